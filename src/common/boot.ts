@@ -1,0 +1,19 @@
+import type { Platform, ScreenName } from '../platform/port';
+import { setUpBackKey } from './backkey';
+import { readConfig } from './config';
+import { applyConfig, createScreenState, type ScreenState } from './screen';
+import { replaceAlert } from './ui';
+
+/**
+ * What every screen does first: wait for the platform, read the build
+ * configuration (start-up waits for it), replace the plain message box and
+ * open the exit window of the back key.
+ */
+export async function bootScreen(platform: Platform, screen: ScreenName, win: Window): Promise<ScreenState> {
+  await platform.events.ready();
+  const s = createScreenState(platform, screen, win.document);
+  replaceAlert(win, s.ui);
+  applyConfig(s, await readConfig(platform.files));
+  setUpBackKey(s);
+  return s;
+}

@@ -1,0 +1,72 @@
+import type { AppFiles } from '../platform/port';
+
+export interface DomainEntry {
+  name: string;
+  value: string;
+}
+
+export interface FixedDomain extends DomainEntry {
+  ssl: string;
+}
+
+export interface BuildConfig {
+  sClientQB: string;
+  /** 1 typed, 2 from the build's list, 3 fixed. */
+  cSelectDomain: 1 | 2 | 3;
+  sAllowedIP: string;
+  domainList: DomainEntry[];
+  fixedDomain: FixedDomain | null;
+}
+
+export const CONFIG_PATH = 'config/config.json';
+
+/** What a screen works with before, or instead of, a readable configuration. */
+export function defaultConfig(): BuildConfig {
+  return { sClientQB: 'DEFAULT', cSelectDomain: 1, sAllowedIP: '', domainList: [], fixedDomain: null };
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
+}
+
+function entry(v: unknown): DomainEntry | null {
+  if (!isRecord(v)) return null;
+  const value = text(v.value);
+  return value ? { name: text(v.name) || value, value } : null;
+}
+
+/** Reads the parsed configuration; any missing or malformed member keeps its default. */
+export function parseConfig(raw: unknown): BuildConfig {
+  const cfg = defaultConfig();
+  if (!isRecord(raw)) return cfg;
+  const qb = text(raw.CLIENT_QB);
+  if (!qb) return cfg;
+  cfg.sClientQB = qb;
+  const pick = (table: unknown): unknown =>
+    isRecord(table) && Object.hasOwn(table, qb) ? table[qb] : undefined;
+  const mode = Number(pick(raw.SELECT_DOMAIN_TYPE));
+  if (mode === 1 || mode === 2 || mode === 3) cfg.cSelectDomain = mode;
+  const allowed = pick(raw.ALLOWED_IP);
+  if (typeof allowed === 'string') cfg.sAllowedIP = allowed;
+  const list = pick(raw.SELECT_DOMAIN_LIST);
+  if (Array.isArray(list)) cfg.domainList = list.map(entry).filter((e): e is DomainEntry => e !== null);
+  const fixed = pick(raw.FIXED_DOMAIN);
+  const fixedEntry = entry(fixed);
+  if (fixedEntry && isRecord(fixed)) cfg.fixedDomain = { ...fixedEntry, ssl: text(fixed.ssl) };
+  return cfg;
+}
+
+/** The screen's start-up waits for this; an unreadable file leaves the defaults. */
+export async function readConfig(files: AppFiles): Promise<BuildConfig> {
+  const res = await files.readText(CONFIG_PATH);
+  if (!res.ok) return defaultConfig();
+  try {
+    return parseConfig(JSON.parse(res.text));
+  } catch {
+    return defaultConfig();
+  }
+}

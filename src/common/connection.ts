@@ -1,0 +1,93 @@
+import { MSG, setConnMsg } from './messages';
+import { probeProfile, profileAccepts, profileHas, profileText } from './profile';
+import { isUnreachable } from './request';
+import { isWifiBuild, type ScreenState } from './screen';
+
+/**
+ * The allowed-address test: an empty pattern admits every address; any
+ * other is searched for in the address, anchored only by its own ^ and $.
+ * A pattern that does not compile admits nothing.
+ */
+export function chkIPAllowed(address: string, pattern: string): boolean {
+  if (pattern === '') return true;
+  let re: RegExp;
+  try {
+    re = new RegExp(pattern);
+  } catch {
+    return false;
+  }
+  return re.test(address);
+}
+
+/** The address check; its verdict comes later, as the panel when refused. */
+export function checkIP(s: ScreenState): void {
+  void runCheckIP(s);
+}
+
+export async function runCheckIP(s: ScreenState): Promise<boolean> {
+  let address: string | null = null;
+  try {
+    address = await s.platform.network.deviceAddress();
+  } catch {
+    address = null;
+  }
+  const admitted = address === null ? s.sAllowedIP === '' : chkIPAllowed(address, s.sAllowedIP);
+  if (!admitted) setConnMsg(s);
+  return admitted;
+}
+
+/**
+ * The connection check run before every guarded action. The caller awaits
+ * it; the busy overlay keeps the screen from taking input meanwhile.
+ *
+ * nType 1: every problem is a notice; 0: the disk screen's panel and, for a
+ * refusing server, the way back to server selection.
+ */
+export async function checkConnection(
+  s: ScreenState,
+  nType: 0 | 1,
+  sMsgType: string,
+  bCheckIP = false,
+): Promise<boolean> {
+  let type = 'unknown';
+  try {
+    type = await s.platform.network.connectionType();
+  } catch {
+    type = 'unknown';
+  }
+  if (type === 'none') {
+    if (nType === 1) s.ui.notice(MSG.noNetwork);
+    else s.hooks.showPanel?.(MSG.noNetwork);
+    return false;
+  }
+
+  const res = await probeProfile(s, { sync: true });
+  if (res.ok) {
+    const p = res.data;
+    if (!profileAccepts(p)) {
+      const msg = profileText(p, 'sStateMsg');
+      if (nType === 1) s.ui.notice(msg);
+      else s.ui.notice(msg, () => s.hooks.prcLogout?.(3));
+      return false;
+    }
+    if (bCheckIP && profileHas(p, 'allowed_ip')) {
+      s.sAllowedIP = profileText(p, 'allowed_ip');
+      checkIP(s);
+    }
+    return true;
+  }
+  if (res.kind !== 'unreadable' && isUnreachable(res)) {
+    if (isWifiBuild(s.sClientQB)) setConnMsg(s, sMsgType);
+    else s.ui.notice(MSG.invalidDomain);
+    return false;
+  }
+  return true;
+}
+
+/** The disk screen's listeners: back online and back to the foreground. */
+export function watchConnection(s: ScreenState): void {
+  const run = () => {
+    void checkConnection(s, 0, '', true);
+  };
+  s.disposers.push(s.platform.events.onOnline(run), s.platform.events.onResume(run));
+}

@@ -1,0 +1,86 @@
+import { exitApp } from './backkey';
+import type { RequestFailure } from './request';
+import { isUnreachable } from './request';
+import { isWifiBuild, type ScreenState } from './screen';
+
+export const MSG = {
+  invalidDomain: '유효하지 않은 도메인 입니다. [1]',
+  wifiOnly: '사내 wifi에서만 접속이 가능합니다.',
+  appWillClose: '앱이 종료됩니다.',
+  retry: '다시시도',
+  noNetwork: '무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.',
+  sessionExpired: '세션 만료로 인하여 로그인 페이지로 이동합니다.',
+} as const;
+
+/** The standard report of a failed request: only unreachable servers are told. */
+export function setAjaxError(s: ScreenState, failure: Pick<RequestFailure, 'status'>): void {
+  if (!isUnreachable(failure as RequestFailure)) return;
+  if (isWifiBuild(s.sClientQB)) setConnMsg(s);
+  else s.ui.notice(MSG.invalidDomain);
+}
+
+/**
+ * The connection message: "alert" a notice, "exit" a notice that closes the
+ * app on Android, anything else the disk screen's panel with a retry.
+ */
+export function setConnMsg(s: ScreenState, kind?: string, extra?: string): void {
+  const tail = extra ?? '';
+  if (kind === 'alert') {
+    s.ui.notice(MSG.wifiOnly + tail);
+  } else if (kind === 'exit') {
+    s.ui.notice(`${MSG.wifiOnly}\n${MSG.appWillClose}${tail}`, () => {
+      if (s.platform.device.info().platform === 'android') exitApp(s);
+    });
+  } else {
+    s.hooks.showPanel?.(MSG.wifiOnly);
+  }
+}
+
+/** An expired session: the notice, then the login screen. */
+export function setSessMsg(s: ScreenState): void {
+  s.ui.notice(MSG.sessionExpired, () => s.hooks.prcLogout?.(4));
+}
+
+/** A disk-screen JSON request that failed: unreadable means the session has expired. */
+export function reportJsonFailure(s: ScreenState, failure: RequestFailure): void {
+  if (failure.kind === 'unreadable') setSessMsg(s);
+  else setAjaxError(s, failure);
+}
+
+/** Drops angle brackets and writes parentheses as character references; idempotent. */
+export function chkResStr(text: string): string {
+  if (text === '') return text;
+  return text.replace(/[<>]/g, '').replace(/\(/g, '&#40;').replace(/\)/g, '&#41;');
+}
+
+/** Filters every string of a reply in place, at every depth. */
+export function chkResValue<T>(reply: T): T {
+  if (typeof reply === 'string') return chkResStr(reply) as T;
+  const seen = new Set<object>();
+  const walk = (node: unknown): void => {
+    if (typeof node !== 'object' || node === null || seen.has(node)) return;
+    seen.add(node);
+    const rec = node as Record<string, unknown>;
+    for (const key of Object.keys(rec)) {
+      const v = rec[key];
+      if (typeof v === 'string') rec[key] = chkResStr(v);
+      else walk(v);
+    }
+  };
+  walk(reply);
+  return reply;
+}
+
+/**
+ * What the filter's output would render to as markup, to be set as plain
+ * text: its character references decoded. The filter has removed every
+ * angle bracket, so no element can come of it.
+ */
+export function filteredToText(text: string): string {
+  if (!text.includes('&')) return text;
+  const doc = new DOMParser().parseFromString(
+    `<!doctype html><body>${text.replace(/[<>]/g, '')}`,
+    'text/html',
+  );
+  return doc.body.textContent ?? '';
+}

@@ -1,0 +1,161 @@
+import type { HttpResponse } from '../platform/port';
+import { baseUrl, type ScreenState } from './screen';
+
+export const REQUEST_TIMEOUT_MS = 5000;
+export const ZAM_WHERE = 'app';
+
+export type Params = Record<string, string> | ReadonlyArray<readonly [string, string]>;
+
+export interface RequestOptions {
+  method?: 'GET' | 'POST';
+  params?: Params;
+  /** An already-encoded form body: sent as it is, without the fixed parameter. */
+  rawBody?: string;
+  reply?: 'json' | 'xml' | 'text';
+  /** Adds the `_` cache-busting parameter. */
+  noCache?: boolean;
+  /** Milliseconds, or null for none of our own (synchronous steps, the conversion). */
+  timeoutMs?: number | null;
+  /** Another base than the screen's (the update-information host). */
+  base?: string;
+  /** Send no fixed parameter (requests to another host). */
+  bare?: boolean;
+}
+
+export interface RequestInfo {
+  method: 'GET' | 'POST';
+  path: string;
+}
+
+/**
+ * The small set of failure kinds a caller branches on:
+ * - no-answer: refused, dropped or timed out (status 0);
+ * - status: the server answered with an error status;
+ * - unreadable: a 2xx reply that is not what was asked for (not JSON, not XML).
+ */
+export type RequestFailure = {
+  ok: false;
+  kind: 'no-answer' | 'status' | 'unreadable';
+  status: number;
+  timedOut: boolean;
+  request: RequestInfo;
+  text: string;
+  cause?: unknown;
+};
+
+export type Reply<T = unknown> = { ok: true; status: number; data: T; text: string } | RequestFailure;
+
+let cacheBust = 0;
+
+function toPairs(params: Params | undefined): [string, string][] {
+  if (!params) return [];
+  if (Array.isArray(params)) return params.map(([k, v]) => [k, v] as [string, string]);
+  return Object.entries(params as Record<string, string>);
+}
+
+export function formEncode(pairs: ReadonlyArray<readonly [string, string]>): string {
+  const u = new URLSearchParams();
+  for (const [k, v] of pairs) u.append(k, v);
+  return u.toString();
+}
+
+function parseXml(text: string): Document | null {
+  if (!text.trim()) return null;
+  try {
+    const doc = new DOMParser().parseFromString(text, 'text/xml');
+    if (doc.getElementsByTagName('parsererror').length > 0) return null;
+    return doc.documentElement ? doc : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One request of the layer: the selected server's base URL, the fixed
+ * parameter, the time-out and the busy indicator. Never throws.
+ */
+export async function request<T = unknown>(
+  s: ScreenState,
+  path: string,
+  opts: RequestOptions = {},
+): Promise<Reply<T>> {
+  const method = opts.method ?? 'GET';
+  const info: RequestInfo = { method, path };
+  const pairs = toPairs(opts.params);
+  if (!opts.bare && opts.rawBody === undefined) pairs.push(['ZAM_WHERE', ZAM_WHERE]);
+  if (opts.noCache) {
+    cacheBust = (cacheBust + 1) % 1000;
+    pairs.push(['_', String(s.platform.timers.now() * 1000 + cacheBust)]);
+  }
+  const encoded = opts.rawBody ?? formEncode(pairs);
+  let url = `${opts.base ?? baseUrl(s)}${path}`;
+  let body: string | undefined;
+  if (method === 'GET') {
+    if (encoded) url += (url.includes('?') ? '&' : '?') + encoded;
+  } else {
+    body = encoded;
+  }
+  const timeoutMs = opts.timeoutMs === undefined ? REQUEST_TIMEOUT_MS : opts.timeoutMs;
+
+  s.ui.busyBegin();
+  let res: HttpResponse;
+  try {
+    res = await s.platform.http.request({
+      method,
+      url,
+      ...(body !== undefined
+        ? { body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }
+        : {}),
+      ...(timeoutMs !== null ? { timeoutMs } : {}),
+    });
+  } catch (cause) {
+    res = { status: 0, text: '', timedOut: false };
+    return fail('no-answer', res, info, cause);
+  } finally {
+    s.ui.busyEnd();
+  }
+  if (res.status === 0) return fail('no-answer', res, info);
+  if (res.status < 200 || res.status >= 300) return fail('status', res, info);
+  const kind = opts.reply ?? 'json';
+  if (kind === 'text') return { ok: true, status: res.status, data: res.text as T, text: res.text };
+  if (kind === 'xml') {
+    const doc = parseXml(res.text);
+    if (!doc) return fail('unreadable', res, info);
+    return { ok: true, status: res.status, data: doc as T, text: res.text };
+  }
+  try {
+    return { ok: true, status: res.status, data: JSON.parse(res.text) as T, text: res.text };
+  } catch (cause) {
+    return fail('unreadable', res, info, cause);
+  }
+}
+
+function fail(
+  kind: RequestFailure['kind'],
+  res: HttpResponse,
+  request: RequestInfo,
+  cause?: unknown,
+): RequestFailure {
+  return { ok: false, kind, status: res.status, timedOut: res.timedOut, request, text: res.text, cause };
+}
+
+/** Status 0, 403 and 404 are the failures the client reports as an unreachable server. */
+export function isUnreachable(f: RequestFailure): boolean {
+  return f.status === 0 || f.status === 403 || f.status === 404;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A reply field as text: strings as they are, numbers written out, anything else empty. */
+export function str(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** Reads a field of an object reply, tolerating any reply shape. */
+export function field(obj: unknown, name: string): unknown {
+  return isRecord(obj) && Object.hasOwn(obj, name) ? obj[name] : undefined;
+}

@@ -1,0 +1,98 @@
+import type { Dispose, Platform, ScreenName } from '../platform/port';
+import { type BuildConfig, defaultConfig } from './config';
+import { KEY, storedProtocol } from './store';
+import { createUi, type Ui } from './ui';
+
+/**
+ * The per-screen state: created at start-up, passed to every operation of
+ * the screen, dropped with it. Nothing of it is shared with the next screen.
+ */
+export interface ScreenState {
+  platform: Platform;
+  screen: ScreenName;
+  ui: Ui;
+  sClientQB: string;
+  cSelectDomain: 1 | 2 | 3;
+  sAllowedIP: string;
+  config: BuildConfig;
+  sProtocol: 'http' | 'https';
+  selectedDomain: string;
+  /** Language data of this screen; null until (and unless) it arrives. */
+  oLang: Document | null;
+  /** Exit window of the back key. */
+  bExit: boolean;
+  /** Everything started at start-up ends through these. */
+  disposers: Dispose[];
+  hooks: ScreenHooks;
+}
+
+/** What screens above the frame lend to it. */
+export interface ScreenHooks {
+  /** The logout of the member layer. */
+  prcLogout?: (type: 1 | 2 | 3 | 4) => void;
+  /** Disk screen: replace the content area with a message panel and a retry. */
+  showPanel?: (text: string) => void;
+  /** Disk screen: one page back. */
+  goPrev?: () => void;
+}
+
+export function createScreenState(platform: Platform, screen: ScreenName, doc: Document): ScreenState {
+  const cfg = defaultConfig();
+  return {
+    platform,
+    screen,
+    ui: createUi(doc),
+    sClientQB: cfg.sClientQB,
+    cSelectDomain: cfg.cSelectDomain,
+    sAllowedIP: cfg.sAllowedIP,
+    config: cfg,
+    sProtocol: storedProtocol(platform.store),
+    selectedDomain: platform.store.get(KEY.domain) ?? '',
+    oLang: null,
+    bExit: false,
+    disposers: [],
+    hooks: {},
+  };
+}
+
+export function applyConfig(s: ScreenState, cfg: BuildConfig): void {
+  s.config = cfg;
+  s.sClientQB = cfg.sClientQB;
+  s.cSelectDomain = cfg.cSelectDomain;
+  s.sAllowedIP = cfg.sAllowedIP;
+}
+
+export function baseUrl(s: ScreenState): string {
+  return `${s.sProtocol}://${s.selectedDomain}`;
+}
+
+/** Ends everything the screen started. */
+export function disposeScreen(s: ScreenState): void {
+  for (const d of s.disposers.splice(0)) {
+    try {
+      d();
+    } catch {
+      // a failing disposer must not keep the others from running
+    }
+  }
+  s.ui.dispose();
+}
+
+/** Customer builds that speak of the company wifi instead of an invalid server name. */
+export function isWifiBuild(sClientQB: string): boolean {
+  return sClientQB === 'MERIDAN' || sClientQB === 'ODAMO_IN' || sClientQB === 'MERIDANE_IN';
+}
+
+/**
+ * Wraps a callback into outside code (a reply handler, a platform event) so
+ * that one bad reply cannot stop the screen.
+ */
+export function guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  return (...args: A) => {
+    try {
+      fn(...args);
+    } catch (err) {
+      console.error(err);
+    }
+  };
+}

@@ -1,0 +1,6 @@
+import '../common/base.css';
+import { loadPlatform } from '../platform/load';
+import { startDisk } from './diskScreen';
+
+// Composition root of the disk page.
+void loadPlatform().then((platform) => startDisk(platform, window));

@@ -1,0 +1,6 @@
+import '../common/base.css';
+import { loadPlatform } from '../platform/load';
+import { startLogin } from './loginScreen';
+
+// Composition root of the login page.
+void loadPlatform().then((platform) => startLogin(platform, window));

@@ -1,0 +1,50 @@
+import type { Http, HttpRequest, HttpResponse } from '../port';
+
+/** A request without its own limit still ends, as a phone's network stack would. */
+const PLATFORM_LIMIT_MS = 60_000;
+
+/**
+ * A server name equal to the page's own host name is served from the page's
+ * own port, so a server on any port can stand as "localhost"; any other name
+ * keeps the protocol's default port.
+ */
+export function resolveAddress(url: string, page: Location): string {
+  try {
+    const u = new URL(url);
+    if (u.hostname === page.hostname && !u.port && page.port) u.port = page.port;
+    return u.toString();
+  } catch {
+    return url;
+  }
+}
+
+export function createBrowserHttp(page: Location): Http {
+  return {
+    resolve: (url) => resolveAddress(url, page),
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      const ctrl = new AbortController();
+      let timedOut = false;
+      const limit = req.timeoutMs ?? PLATFORM_LIMIT_MS;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        ctrl.abort();
+      }, limit);
+      try {
+        const res = await fetch(resolveAddress(req.url, page), {
+          method: req.method,
+          ...(req.headers ? { headers: req.headers } : {}),
+          ...(req.body !== undefined ? { body: req.body } : {}),
+          credentials: 'include',
+          cache: 'no-store',
+          signal: ctrl.signal,
+        });
+        const text = await res.text();
+        return { status: res.status, text, timedOut: false };
+      } catch {
+        return { status: 0, text: '', timedOut };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}

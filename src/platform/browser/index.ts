@@ -1,0 +1,173 @@
+import {
+  type Camera,
+  type Dispose,
+  type FileSystem,
+  type FileTransfer,
+  type InAppBrowser,
+  type Installer,
+  type Opener,
+  type Platform,
+  type Push,
+  unavailable,
+} from '../port';
+import { readEmulation } from './emulation';
+import { createBrowserHttp } from './http';
+
+declare const __APP_VERSION__: string;
+
+function listen(target: EventTarget, type: string, fn: (e: Event) => void, capture = false): Dispose {
+  target.addEventListener(type, fn, capture);
+  return () => target.removeEventListener(type, fn, capture);
+}
+
+/** Shows that the app has ended, since a browser tab cannot always close itself. */
+function showEnded(doc: Document): void {
+  const cover = doc.createElement('div');
+  cover.className = 'app-ended';
+  cover.setAttribute('role', 'status');
+  cover.textContent = '앱이 종료되었습니다.';
+  doc.body.replaceChildren(cover);
+  try {
+    window.close();
+  } catch {
+    // the tab stays with the notice
+  }
+}
+
+/** The browser adapter: any browser, emulating an Android or iOS phone. */
+export function createBrowserPlatform(win: Window = window): Platform {
+  const doc = win.document;
+  const emu = readEmulation(win.location.search, win.sessionStorage);
+
+  const backKeyHandlers = new Set<() => void>();
+  let guardPushed = false;
+  const fireBack = () => {
+    for (const h of [...backKeyHandlers]) h();
+  };
+  // The browser's back navigation acts as the back key: a guard entry in the
+  // history catches it, and is put back after each press.
+  const onPop = () => {
+    if (backKeyHandlers.size === 0) return;
+    win.history.pushState({ zamGuard: true }, '');
+    fireBack();
+  };
+  const onKey = (e: Event) => {
+    const k = e as KeyboardEvent;
+    if (k.key === 'Escape' && backKeyHandlers.size > 0) {
+      k.preventDefault();
+      fireBack();
+    }
+  };
+
+  const push: Push = { register: async () => unavailable, onEvent: () => () => {} };
+  const camera: Camera = { takePicture: async () => unavailable, pickPictures: async () => unavailable };
+  const fs: FileSystem = {
+    root: async () => unavailable,
+    ensureDir: async () => unavailable,
+    ensureFile: async () => unavailable,
+    remove: async () => unavailable,
+  };
+  const transfer: FileTransfer = { upload: async () => unavailable, download: async () => unavailable };
+  const opener: Opener = {
+    openWith: async () => unavailable,
+    present: async () => unavailable,
+    openUrl: async (url) => {
+      win.open(url, '_blank', 'noopener');
+      return { ok: true };
+    },
+  };
+  const browser: InAppBrowser = { open: () => unavailable };
+  const installer: Installer = {
+    installPackage: async () => unavailable,
+    installOta: async () => unavailable,
+  };
+
+  return {
+    events: {
+      ready: () =>
+        doc.readyState === 'loading'
+          ? new Promise((r) => doc.addEventListener('DOMContentLoaded', () => r(), { once: true }))
+          : Promise.resolve(),
+      onBackKey(handler) {
+        backKeyHandlers.add(handler);
+        const offs: Dispose[] = [];
+        if (backKeyHandlers.size === 1) {
+          if (!guardPushed) {
+            win.history.pushState({ zamGuard: true }, '');
+            guardPushed = true;
+          }
+          offs.push(listen(win, 'popstate', onPop), listen(doc, 'keydown', onKey));
+        }
+        return () => {
+          backKeyHandlers.delete(handler);
+          for (const off of offs) off();
+        };
+      },
+      onOnline: (h) => listen(win, 'online', () => h()),
+      onResume: (h) =>
+        listen(doc, 'visibilitychange', () => {
+          if (doc.visibilityState === 'visible') h();
+        }),
+      onKeyboard(h) {
+        const isField = (t: EventTarget | null) =>
+          t instanceof HTMLElement &&
+          (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
+        const a = listen(doc, 'focusin', (e) => isField(e.target) && h(true));
+        const b = listen(doc, 'focusout', (e) => isField(e.target) && h(false));
+        return () => {
+          a();
+          b();
+        };
+      },
+    },
+    device: {
+      info: () => ({ platform: emu.platform, model: emu.model }),
+      appVersion: async () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
+      exit: () => showEnded(doc),
+      openScreen: (name) => win.location.replace(`${name}.html`),
+    },
+    store: {
+      get: (k) => win.localStorage.getItem(k),
+      set: (k, v) => win.localStorage.setItem(k, v),
+      remove: (k) => win.localStorage.removeItem(k),
+    },
+    files: {
+      async readText(path) {
+        try {
+          const res = await fetch(new URL(path, win.location.href), { cache: 'no-store' });
+          if (!res.ok) return { ok: false, reason: 'failed', error: { status: res.status } };
+          return { ok: true, text: await res.text() };
+        } catch (error) {
+          return { ok: false, reason: 'failed', error: String(error) };
+        }
+      },
+    },
+    http: createBrowserHttp(win.location),
+    network: {
+      connectionType: async () => {
+        if (!win.navigator.onLine) return 'none';
+        const c = (win.navigator as Navigator & { connection?: { type?: string } }).connection;
+        return c?.type && c.type !== 'none' ? c.type : 'wifi';
+      },
+      deviceAddress: async () => emu.ip,
+    },
+    timers: {
+      now: () => Date.now(),
+      setTimeout(fn, ms) {
+        const id = win.setTimeout(fn, ms);
+        return () => win.clearTimeout(id);
+      },
+      setInterval(fn, ms) {
+        const id = win.setInterval(fn, ms);
+        return () => win.clearInterval(id);
+      },
+    },
+    push,
+    camera,
+    fs,
+    transfer,
+    opener,
+    browser,
+    installer,
+  };
+}

@@ -1,0 +1,255 @@
+/**
+ * The platform port: everything the client needs of the phone.
+ *
+ * Screens and the controller import only this file. Adapters (browser,
+ * Capacitor, the fake platform of the unit tests) implement it and prove it
+ * with `implements Platform` or `satisfies`.
+ *
+ * Conventions:
+ * - an options object in, a result object out;
+ * - every subscription returns a disposer;
+ * - a capability the platform lacks answers `{ ok: false, reason: 'unavailable' }`,
+ *   one that exists but cannot act now answers another reason ('denied',
+ *   'cancelled', 'failed'), so callers can tell "not here" from "not now".
+ */
+
+export type Dispose = () => void;
+
+export type PlatformName = 'android' | 'ios';
+
+export type Failure = {
+  ok: false;
+  /** unavailable: not on this platform; the others: not possible right now. */
+  reason: 'unavailable' | 'denied' | 'cancelled' | 'failed';
+  /** The platform's own error, shown to users as JSON where a screen reports it. */
+  error?: unknown;
+};
+
+export type Result<T> = ({ ok: true } & T) | Failure;
+
+// --- events ---------------------------------------------------------------
+
+export interface PlatformEvents {
+  /** Resolves once the platform is ready for the screen to start. */
+  ready(): Promise<void>;
+  /**
+   * Back key. While a handler is registered the platform's own back action
+   * (history, closing the app) is suppressed.
+   */
+  onBackKey(handler: () => void): Dispose;
+  onOnline(handler: () => void): Dispose;
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): Dispose;
+  onKeyboard(handler: (shown: boolean) => void): Dispose;
+}
+
+// --- device ---------------------------------------------------------------
+
+export interface DeviceInfo {
+  platform: PlatformName;
+  model: string;
+}
+
+export interface Device {
+  info(): DeviceInfo;
+  /** The installed app's version text (dotted numbers). */
+  appVersion(): Promise<string>;
+  /** Ends the app; visible to the user. Android only on real phones. */
+  exit(): void;
+  /** Opens another screen of the client: 'index', 'login' or 'disk'. Ends this one. */
+  openScreen(name: ScreenName): void;
+}
+
+export type ScreenName = 'index' | 'login' | 'disk';
+
+// --- store ----------------------------------------------------------------
+
+/** Persistent key-value store of strings, synchronous. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+// --- shipped files ----------------------------------------------------------
+
+export interface AppFiles {
+  /** Reads a text file shipped inside the app, by path relative to the app's root. */
+  readText(path: string): Promise<Result<{ text: string }>>;
+}
+
+// --- HTTP -----------------------------------------------------------------
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  /** Absolute address: protocol, server name, path and query. */
+  url: string;
+  /** Already form-encoded body of a POST. */
+  body?: string;
+  headers?: Record<string, string>;
+  /** Milliseconds until the request is given up; none means the platform's own limit. */
+  timeoutMs?: number;
+}
+
+/**
+ * `status` 0 means no answer at all: refused, dropped or timed out.
+ * The cookies the server sets are kept by the platform and sent back.
+ */
+export interface HttpResponse {
+  status: number;
+  text: string;
+  timedOut: boolean;
+}
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * The address the platform really loads for a server address: lets the
+   * browser adapter send "localhost" to the page's own port. Used for
+   * images and frames built from the base URL.
+   */
+  resolve(url: string): string;
+}
+
+// --- network --------------------------------------------------------------
+
+export interface Network {
+  /** "none" means no network at all; other values are not told apart. */
+  connectionType(): Promise<string>;
+  /** The device's IPv4 address, or null when none can be had. */
+  deviceAddress(): Promise<string | null>;
+}
+
+// --- timers and clock -----------------------------------------------------
+
+export interface Timers {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): Dispose;
+  setInterval(fn: () => void, ms: number): Dispose;
+}
+
+// --- push -----------------------------------------------------------------
+
+export type PushEvent =
+  | { kind: 'registered'; id: string }
+  | { kind: 'message'; message: string; sound?: string }
+  | { kind: 'error'; error: unknown };
+
+export interface Push {
+  /**
+   * Starts the registration. Android answers through `onEvent` with a
+   * "registered" event; iOS gives the token in the result.
+   */
+  register(opts: { senderId: string }): Promise<Result<{ token?: string }>>;
+  onEvent(handler: (e: PushEvent) => void): Dispose;
+}
+
+// --- camera and album -----------------------------------------------------
+
+export interface PickedFile {
+  /** Location of the picture on the device (a file URL, or a handle the adapter understands). */
+  uri: string;
+  name: string;
+  mimeType: string;
+  size?: number;
+}
+
+export interface Camera {
+  takePicture(): Promise<Result<{ file: PickedFile }>>;
+  /** At most `limit` pictures; `truncated` when the user chose more. */
+  pickPictures(opts: { limit: number }): Promise<Result<{ files: PickedFile[]; truncated: boolean }>>;
+}
+
+// --- file system ----------------------------------------------------------
+
+export interface FileSystem {
+  /** The persistent root's location, ending in "/". */
+  root(): Promise<Result<{ uri: string }>>;
+  /** Gets or creates a folder below the root ("download/zam"). */
+  ensureDir(path: string): Promise<Result<{ uri: string }>>;
+  /** Gets or creates a file below the root. */
+  ensureFile(path: string): Promise<Result<{ uri: string }>>;
+  remove(uri: string): Promise<Result<object>>;
+}
+
+// --- file transfer --------------------------------------------------------
+
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  fieldName: string;
+  fileName: string;
+  mimeType: string;
+  headers: Record<string, string>;
+  params?: Record<string, string>;
+  onProgress?: (p: TransferProgress) => void;
+}
+
+export interface DownloadRequest {
+  url: string;
+  /** Target location returned by `FileSystem.ensureFile`. */
+  target: string;
+  headers: Record<string, string>;
+  onProgress?: (p: TransferProgress) => void;
+}
+
+export interface FileTransfer {
+  upload(req: UploadRequest): Promise<Result<{ status: number; response: string; bytesSent: number }>>;
+  download(req: DownloadRequest): Promise<Result<{ uri: string; status: number }>>;
+}
+
+// --- open with, addresses, in-app browser, installers --------------------
+
+export interface Opener {
+  /** Android: a view request with a location and a type. */
+  openWith(opts: { uri: string; mimeType: string }): Promise<Result<object>>;
+  /** iOS: presents a saved file. */
+  present(opts: { uri: string }): Promise<Result<object>>;
+  /** Hands an address to the platform (system browser, OTA installer). */
+  openUrl(url: string): Promise<Result<object>>;
+}
+
+export interface InAppBrowserView {
+  onLoadStop(handler: (url: string) => void): Dispose;
+  onExit(handler: () => void): Dispose;
+  insertCSS(css: string): Promise<Result<object>>;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  open(url: string): Result<{ view: InAppBrowserView }>;
+}
+
+export interface Installer {
+  /** Android: opens a downloaded package with the package installer. */
+  installPackage(opts: { uri: string }): Promise<Result<object>>;
+  /** iOS: hands an install-manifest address to the over-the-air installer. */
+  installOta(opts: { manifestUrl: string }): Promise<Result<object>>;
+}
+
+// --- the whole port -------------------------------------------------------
+
+export interface Platform {
+  events: PlatformEvents;
+  device: Device;
+  store: KeyValueStore;
+  files: AppFiles;
+  http: Http;
+  network: Network;
+  timers: Timers;
+  push: Push;
+  camera: Camera;
+  fs: FileSystem;
+  transfer: FileTransfer;
+  opener: Opener;
+  browser: InAppBrowser;
+  installer: Installer;
+}
+
+export const unavailable: Failure = { ok: false, reason: 'unavailable' };

@@ -1,0 +1,64 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const here = import.meta.dirname;
+const src = resolve(here, 'src');
+const pkg = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
+
+/**
+ * Ships `config/config.json` and `images/` as plain files. `BUILD_TYPE=ZQ`
+ * (or any build type of the file) writes that build's `CLIENT_QB`.
+ */
+function shippedFiles(): Plugin {
+  return {
+    name: 'zam-shipped-files',
+    generateBundle() {
+      const config = JSON.parse(readFileSync(join(src, 'config/config.json'), 'utf8')) as {
+        CLIENT_QB: string;
+        SELECT_DOMAIN_TYPE: Record<string, unknown>;
+      };
+      const buildType = process.env.BUILD_TYPE?.trim();
+      if (buildType) {
+        if (!Object.hasOwn(config.SELECT_DOMAIN_TYPE, buildType)) {
+          this.error(`BUILD_TYPE "${buildType}" is not a build type of config.json`);
+        }
+        config.CLIENT_QB = buildType;
+      }
+      this.emitFile({
+        type: 'asset',
+        fileName: 'config/config.json',
+        source: `${JSON.stringify(config, null, 2)}\n`,
+      });
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const full = join(dir, name);
+          if (statSync(full).isDirectory()) walk(full);
+          else this.emitFile({ type: 'asset', fileName: relative(src, full), source: readFileSync(full) });
+        }
+      };
+      walk(join(src, 'images'));
+    },
+  };
+}
+
+export default defineConfig({
+  root: src,
+  base: './',
+  publicDir: false,
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  plugins: [shippedFiles()],
+  build: {
+    outDir: resolve(here, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    modulePreload: { polyfill: false },
+    rollupOptions: {
+      input: {
+        index: join(src, 'index.html'),
+        login: join(src, 'login.html'),
+        disk: join(src, 'disk.html'),
+      },
+    },
+  },
+});
