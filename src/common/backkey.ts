@@ -1,4 +1,4 @@
-import type { ScreenState } from './screen';
+import { guard, type ScreenState } from './screen';
 
 export const EXIT_WINDOW_MS = 1000;
 export const EXIT_CONFIRM = {
@@ -17,7 +17,7 @@ export function setUpBackKey(s: ScreenState): void {
     s.platform.timers.setInterval(() => {
       s.bExit = false;
     }, EXIT_WINDOW_MS),
-    s.platform.events.onBackKey(() => onBackKeyDown(s)),
+    s.platform.events.onBackKey(guard(() => onBackKeyDown(s))),
   );
 }
 
@@ -39,8 +39,12 @@ export function showExitConfirm(s: ScreenState): void {
 
 export function onBackKeyDownMsg(s: ScreenState, button?: number): void {
   if (button !== 2) return;
-  s.hooks.prcLogout?.(2);
-  exitApp(s);
+  // The app closes at once, whatever becomes of the logout.
+  try {
+    s.hooks.prcLogout?.(2);
+  } finally {
+    exitApp(s);
+  }
 }
 
 export function exitApp(s: ScreenState): void {

@@ -12,8 +12,8 @@ import { replaceAlert } from './ui';
 export async function bootScreen(platform: Platform, screen: ScreenName, win: Window): Promise<ScreenState> {
   await platform.events.ready();
   const s = createScreenState(platform, screen, win.document);
-  replaceAlert(win, s.ui);
   applyConfig(s, await readConfig(platform.files));
+  replaceAlert(win, s.ui);
   setUpBackKey(s);
   return s;
 }

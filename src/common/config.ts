@@ -39,6 +39,12 @@ function entry(v: unknown): DomainEntry | null {
   return value ? { name: text(v.name) || value, value } : null;
 }
 
+/** The mode as a number, or as a string of the same digit; nothing else counts. */
+function toMode(v: unknown): 1 | 2 | 3 | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^[123]$/.test(v) ? Number(v) : NaN;
+  return n === 1 || n === 2 || n === 3 ? n : null;
+}
+
 /** Reads the parsed configuration; any missing or malformed member keeps its default. */
 export function parseConfig(raw: unknown): BuildConfig {
   const cfg = defaultConfig();
@@ -48,8 +54,8 @@ export function parseConfig(raw: unknown): BuildConfig {
   cfg.sClientQB = qb;
   const pick = (table: unknown): unknown =>
     isRecord(table) && Object.hasOwn(table, qb) ? table[qb] : undefined;
-  const mode = Number(pick(raw.SELECT_DOMAIN_TYPE));
-  if (mode === 1 || mode === 2 || mode === 3) cfg.cSelectDomain = mode;
+  const mode = toMode(pick(raw.SELECT_DOMAIN_TYPE));
+  if (mode !== null) cfg.cSelectDomain = mode;
   const allowed = pick(raw.ALLOWED_IP);
   if (typeof allowed === 'string') cfg.sAllowedIP = allowed;
   const list = pick(raw.SELECT_DOMAIN_LIST);
@@ -62,10 +68,9 @@ export function parseConfig(raw: unknown): BuildConfig {
 
 /** The screen's start-up waits for this; an unreadable file leaves the defaults. */
 export async function readConfig(files: AppFiles): Promise<BuildConfig> {
-  const res = await files.readText(CONFIG_PATH);
-  if (!res.ok) return defaultConfig();
   try {
-    return parseConfig(JSON.parse(res.text));
+    const res = await files.readText(CONFIG_PATH);
+    return res.ok ? parseConfig(JSON.parse(res.text)) : defaultConfig();
   } catch {
     return defaultConfig();
   }

@@ -9,12 +9,12 @@ export const LANG_SECTIONS = 'cmd|disk|word|column|confirm|msg|alert_msg|success
  */
 export async function loadLang(
   s: ScreenState,
-  sections: string = LANG_SECTIONS,
+  sections: string | readonly string[] = LANG_SECTIONS,
   _kind = 'mm',
 ): Promise<void> {
   const res = await request<Document>(s, '/mm/getLangData.htm', {
     method: 'POST',
-    params: { gtype: sections },
+    params: { gtype: typeof sections === 'string' ? sections : sections.join('|') },
     reply: 'xml',
   });
   if (res.ok && res.data.documentElement && res.data.documentElement.childNodes.length > 0)
@@ -28,8 +28,10 @@ export async function loadLang(
 export function lookupText(oLang: Document | null, section: string, key: string): string {
   if (!oLang) return '';
   let out = '';
-  for (const el of Array.from(oLang.getElementsByTagName(key))) {
-    if (el.parentElement?.nodeName === section) out += el.textContent ?? '';
+  // Names compared exactly: a tag-name query would take "*" as every element
+  // and, in some DOMs, ignore case.
+  for (const el of Array.from(oLang.getElementsByTagName('*'))) {
+    if (el.nodeName === key && el.parentElement?.nodeName === section) out += el.textContent ?? '';
   }
   return out;
 }

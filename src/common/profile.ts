@@ -1,5 +1,6 @@
 import { field, type Reply, request, str } from './request';
 import type { ScreenState } from './screen';
+import { storedProtocol } from './store';
 
 /**
  * The server profile of "/mm/checkPage.htm". Every field is optional and
@@ -57,7 +58,7 @@ export function profileAccepts(p: unknown): boolean {
 
 /** The probe, with the protocol stored at the moment it is sent and caching off. */
 export function probeProfile(s: ScreenState, opts: { sync?: boolean } = {}): Promise<Reply<ServerProfile>> {
-  const protocol = s.platform.store.get('C_ZM_SSL') === 'true' ? 'https' : 'http';
+  const protocol = storedProtocol(s.platform.store);
   return request<ServerProfile>(s, '/mm/checkPage.htm', {
     method: 'GET',
     noCache: true,

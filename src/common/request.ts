@@ -45,7 +45,12 @@ export type RequestFailure = {
 
 export type Reply<T = unknown> = { ok: true; status: number; data: T; text: string } | RequestFailure;
 
-let cacheBust = 0;
+/** The clock's milliseconds, moved on by one whenever the clock has not: differs on every request. */
+function nextCacheBust(s: ScreenState): number {
+  const next = Math.max(Math.floor(s.platform.timers.now()), (s.nCacheBust ?? 0) + 1);
+  s.nCacheBust = next;
+  return next;
+}
 
 function toPairs(params: Params | undefined): [string, string][] {
   if (!params) return [];
@@ -83,10 +88,7 @@ export async function request<T = unknown>(
   const info: RequestInfo = { method, path };
   const pairs = toPairs(opts.params);
   if (!opts.bare && opts.rawBody === undefined) pairs.push(['ZAM_WHERE', ZAM_WHERE]);
-  if (opts.noCache) {
-    cacheBust = (cacheBust + 1) % 1000;
-    pairs.push(['_', String(s.platform.timers.now() * 1000 + cacheBust)]);
-  }
+  if (opts.noCache) pairs.push(['_', String(nextCacheBust(s))]);
   const encoded = opts.rawBody ?? formEncode(pairs);
   let url = `${opts.base ?? baseUrl(s)}${path}`;
   let body: string | undefined;

@@ -21,6 +21,8 @@ export interface ScreenState {
   oLang: Document | null;
   /** Exit window of the back key. */
   bExit: boolean;
+  /** Last value of the `_` cache-busting parameter; kept per screen, grows with every use. */
+  nCacheBust?: number;
   /** Everything started at start-up ends through these. */
   disposers: Dispose[];
   hooks: ScreenHooks;
@@ -50,6 +52,7 @@ export function createScreenState(platform: Platform, screen: ScreenName, doc: D
     selectedDomain: platform.store.get(KEY.domain) ?? '',
     oLang: null,
     bExit: false,
+    nCacheBust: 0,
     disposers: [],
     hooks: {},
   };

@@ -66,8 +66,10 @@ export function createUi(doc: Document): Ui {
 
   doc.body.append(busy, activity);
 
+  // The dialogs stand above the overlay and stay usable; only the screen below is held.
   const blockWhileBusy = (e: Event) => {
-    if (busyCount > 0 && !busy.contains(e.target as Node)) {
+    const target = e.target as Node | null;
+    if (busyCount > 0 && !busy.contains(target) && !stack.some((d) => d.root.contains(target))) {
       e.preventDefault();
       e.stopPropagation();
     }
@@ -143,7 +145,8 @@ export function createUi(doc: Document): Ui {
     const entry: OpenDialog = { root, close: () => finish(undefined) };
     stack.push(entry);
     doc.body.append(root);
-    (bar.lastElementChild as HTMLElement | null)?.focus();
+    // The first button takes focus: for a confirm that is the harmless choice, so Enter never quits by accident.
+    (bar.firstElementChild as HTMLElement | null)?.focus();
   }
 
   return {

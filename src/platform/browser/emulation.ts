@@ -15,7 +15,12 @@ const SESSION_KEY = 'zam.emulation';
 const DEFAULT_MODEL = { android: 'SM-S921N', ios: 'iPhone15,2' } as const;
 
 export function readEmulation(search: string, session: Storage): Emulation {
-  const kept = session.getItem(SESSION_KEY);
+  let kept: string | null = null;
+  try {
+    kept = session.getItem(SESSION_KEY);
+  } catch {
+    // storage refused: this page's query decides alone
+  }
   if (kept) {
     try {
       const e = JSON.parse(kept) as Partial<Emulation>;
@@ -39,6 +44,10 @@ export function readEmulation(search: string, session: Storage): Emulation {
     ip: q.get('ip') || null,
     pushFails: q.get('push') === 'fail',
   };
-  session.setItem(SESSION_KEY, JSON.stringify(e));
+  try {
+    session.setItem(SESSION_KEY, JSON.stringify(e));
+  } catch {
+    // storage refused or full: the device is still emulated for this page
+  }
   return e;
 }

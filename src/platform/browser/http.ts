@@ -8,17 +8,21 @@ const PLATFORM_LIMIT_MS = 60_000;
  * own port, so a server on any port can stand as "localhost"; any other name
  * keeps the protocol's default port.
  */
-export function resolveAddress(url: string, page: Location): string {
+export function resolveAddress(url: string, page: Pick<Location, 'hostname' | 'port'>): string {
   try {
     const u = new URL(url);
-    if (u.hostname === page.hostname && !u.port && page.port) u.port = page.port;
+    if (u.hostname !== page.hostname || u.port || !page.port) return url;
+    u.port = page.port;
     return u.toString();
   } catch {
     return url;
   }
 }
 
-export function createBrowserHttp(page: Location): Http {
+export function createBrowserHttp(
+  page: Pick<Location, 'hostname' | 'port'>,
+  send: typeof fetch = fetch,
+): Http {
   return {
     resolve: (url) => resolveAddress(url, page),
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -30,7 +34,7 @@ export function createBrowserHttp(page: Location): Http {
         ctrl.abort();
       }, limit);
       try {
-        const res = await fetch(resolveAddress(req.url, page), {
+        const res = await send(resolveAddress(req.url, page), {
           method: req.method,
           ...(req.headers ? { headers: req.headers } : {}),
           ...(req.body !== undefined ? { body: req.body } : {}),

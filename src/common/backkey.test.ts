@@ -1,0 +1,149 @@
+import { describe, expect, it, vi } from 'vitest';
+import { pressDialogButton, shownDialogs } from '../../test/support/dialogs';
+import { createFakePlatform } from '../../test/support/fakePlatform';
+import type { ScreenName } from '../platform/port';
+import { onBackKeyDownMsg, setUpBackKey, showExitConfirm } from './backkey';
+import { createScreenState } from './screen';
+
+const EXIT = { title: 'Exit', message: '앱을 종료 하시겠습니까?', buttons: ['취소', '종료'] };
+
+function setUp(screen: ScreenName = 'login') {
+  const fake = createFakePlatform();
+  const s = createScreenState(fake.platform, screen, document);
+  const calls: string[] = [];
+  s.hooks.goPrev = () => calls.push('goPrev');
+  s.hooks.prcLogout = (type) => calls.push(`prcLogout ${type}`);
+  fake.platform.device.exit = () => {
+    calls.push('exit');
+    fake.state.exited += 1;
+  };
+  setUpBackKey(s);
+  return { fake, s, calls };
+}
+
+describe('back key and exit window', () => {
+  it('one press on the login screen: nothing visible, the flag set until the next tick', () => {
+    const { fake, s, calls } = setUp('login');
+    fake.clock.advance(300);
+    fake.fire.backKey();
+    expect([shownDialogs(), calls, s.bExit]).toEqual([[], [], true]);
+    fake.clock.advance(699);
+    expect(s.bExit).toBe(true);
+    fake.clock.advance(1);
+    expect(s.bExit).toBe(false);
+  });
+
+  it('two presses in the same window: the exit confirm, and the flag cleared', () => {
+    const { fake, s } = setUp('index');
+    fake.clock.advance(100);
+    fake.fire.backKey();
+    fake.clock.advance(800);
+    fake.fire.backKey();
+    expect(shownDialogs()).toEqual([EXIT]);
+    expect(s.bExit).toBe(false);
+  });
+
+  it('two presses straddling a tick, a few milliseconds apart: no confirm, the second only sets the flag', () => {
+    const { fake, s } = setUp('login');
+    fake.clock.advance(998);
+    fake.fire.backKey();
+    fake.clock.advance(4);
+    fake.fire.backKey();
+    expect(shownDialogs()).toEqual([]);
+    expect(s.bExit).toBe(true);
+  });
+
+  it('keeps ticking for the life of the screen', () => {
+    const { fake } = setUp('login');
+    fake.clock.advance(10_900);
+    fake.fire.backKey();
+    fake.clock.advance(200);
+    fake.fire.backKey();
+    expect(shownDialogs()).toEqual([]);
+  });
+
+  it('disk screen: the first press goes back one page, the second asks to quit', () => {
+    const { fake, calls } = setUp('disk');
+    fake.clock.advance(10);
+    fake.fire.backKey();
+    expect(calls).toEqual(['goPrev']);
+    expect(shownDialogs()).toEqual([]);
+    fake.fire.backKey();
+    expect(calls).toEqual(['goPrev']);
+    expect(shownDialogs()).toEqual([EXIT]);
+  });
+
+  it.each([
+    { name: '"취소"', answer: () => pressDialogButton('취소') },
+    { name: 'the back key closing the confirm', answer: (f: () => void) => f() },
+  ])('$name: the app stays and the screen is unchanged', ({ answer }) => {
+    const { fake, calls } = setUp('login');
+    fake.fire.backKey();
+    fake.fire.backKey();
+    answer(fake.fire.backKey);
+    expect(shownDialogs()).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(fake.state.exited).toBe(0);
+  });
+
+  it('the back key closes an open notice first, running its dismissal action', () => {
+    const { fake, s, calls } = setUp('disk');
+    const dismissed = vi.fn();
+    s.ui.notice('알림 내용', dismissed);
+    fake.fire.backKey();
+    expect(dismissed).toHaveBeenCalledTimes(1);
+    expect(shownDialogs()).toEqual([]);
+    expect([calls, s.bExit]).toEqual([[], false]);
+  });
+
+  it('"종료": the logout of type 2 is started, then the app closes at once', () => {
+    const { fake, calls } = setUp('disk');
+    fake.fire.backKey();
+    fake.fire.backKey();
+    pressDialogButton('종료');
+    expect(calls).toEqual(['goPrev', 'prcLogout 2', 'exit']);
+  });
+
+  it('closes the app even when the logout fails at once', () => {
+    const { fake, s } = setUp('login');
+    s.hooks.prcLogout = () => {
+      throw new Error('logout broke');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    fake.fire.backKey();
+    fake.fire.backKey();
+    expect(() => pressDialogButton('종료')).not.toThrow();
+    expect(fake.state.exited).toBe(1);
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    { name: 'button 1', button: 1 },
+    { name: 'no button', button: undefined },
+    { name: 'an unknown number', button: 3 },
+  ])('the answer $name does nothing', ({ button }) => {
+    const { fake, s, calls } = setUp('login');
+    onBackKeyDownMsg(s, button);
+    expect([calls, fake.state.exited]).toEqual([[], 0]);
+  });
+
+  it('the exit confirm of goPrev answers through the same handler', () => {
+    const { s, calls } = setUp('disk');
+    showExitConfirm(s);
+    expect(shownDialogs()).toEqual([EXIT]);
+    pressDialogButton('종료');
+    expect(calls).toEqual(['prcLogout 2', 'exit']);
+  });
+
+  it('a failing page step does not break the back key', () => {
+    const { fake, s } = setUp('disk');
+    s.hooks.goPrev = () => {
+      throw new Error('page broke');
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => fake.fire.backKey()).not.toThrow();
+    fake.fire.backKey();
+    expect(shownDialogs()).toEqual([EXIT]);
+    vi.restoreAllMocks();
+  });
+});

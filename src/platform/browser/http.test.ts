@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { createBrowserHttp, resolveAddress } from './http';
+
+const page = { hostname: 'localhost', port: '51234' };
+
+describe('resolveAddress', () => {
+  it.each([
+    {
+      name: 'own host goes to the page port',
+      url: 'http://localhost/mm/checkPage.htm?ZAM_WHERE=app&_=1',
+      expected: 'http://localhost:51234/mm/checkPage.htm?ZAM_WHERE=app&_=1',
+    },
+    {
+      name: 'own host over https keeps its scheme',
+      url: 'https://localhost/mm/images/logo/a.png',
+      expected: 'https://localhost:51234/mm/images/logo/a.png',
+    },
+    {
+      name: 'own host with a port of its own',
+      url: 'http://localhost:9000/x',
+      expected: 'http://localhost:9000/x',
+    },
+    { name: 'other host untouched', url: 'http://disk.example.com', expected: 'http://disk.example.com' },
+    {
+      name: 'other host with odd characters untouched',
+      url: "http://disk.example.com/a b?q='한'",
+      expected: "http://disk.example.com/a b?q='한'",
+    },
+    {
+      name: 'host that merely contains the name',
+      url: 'http://localhost.example.com/x',
+      expected: 'http://localhost.example.com/x',
+    },
+    { name: 'no server name', url: 'http:///mm/checkPage.htm', expected: 'http:///mm/checkPage.htm' },
+    { name: 'not an address', url: 'not a url', expected: 'not a url' },
+  ])('$name', ({ url, expected }) => {
+    expect(resolveAddress(url, page)).toBe(expected);
+  });
+
+  it('leaves the own host alone when the page is on the default port', () => {
+    expect(resolveAddress('http://localhost/x', { hostname: 'localhost', port: '' })).toBe(
+      'http://localhost/x',
+    );
+  });
+});
+
+describe('browser HTTP client', () => {
+  type Call = { url: string; init: RequestInit };
+  function client(answer: (call: Call) => Promise<Response>) {
+    const calls: Call[] = [];
+    const send = ((url: string, init: RequestInit) => {
+      const call = { url, init };
+      calls.push(call);
+      return answer(call);
+    }) as typeof fetch;
+    return { http: createBrowserHttp(page, send), calls };
+  }
+
+  it('sends to the resolved address with the cookies and reads the reply', async () => {
+    const { http, calls } = client(async () => new Response('{"status":"ok"}', { status: 200 }));
+    const res = await http.request({
+      method: 'POST',
+      url: 'http://localhost/mm/getLangData.htm',
+      body: 'gtype=cmd',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      timeoutMs: 5000,
+    });
+    expect(res).toEqual({ status: 200, text: '{"status":"ok"}', timedOut: false });
+    expect(calls[0]?.url).toBe('http://localhost:51234/mm/getLangData.htm');
+    expect(calls[0]?.init).toMatchObject({ method: 'POST', body: 'gtype=cmd', credentials: 'include' });
+  });
+
+  it('hands an error status on as it is', async () => {
+    const { http } = client(async () => new Response('gone', { status: 404 }));
+    expect(await http.request({ method: 'GET', url: 'http://disk.example.com/x' })).toEqual({
+      status: 404,
+      text: 'gone',
+      timedOut: false,
+    });
+  });
+
+  it('answers status 0 when the connection fails', async () => {
+    const { http } = client(() => Promise.reject(new TypeError('Failed to fetch')));
+    expect(await http.request({ method: 'GET', url: 'http://disk.example.com/x' })).toEqual({
+      status: 0,
+      text: '',
+      timedOut: false,
+    });
+  });
+
+  it('gives up at the time-out with status 0', async () => {
+    const { http } = client(
+      ({ init }) =>
+        new Promise((_, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+        }),
+    );
+    expect(await http.request({ method: 'GET', url: 'http://disk.example.com/x', timeoutMs: 20 })).toEqual({
+      status: 0,
+      text: '',
+      timedOut: true,
+    });
+  });
+});
