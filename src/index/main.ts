@@ -1,4 +1,5 @@
 import '../common/base.css';
+import './index.css';
 import { loadPlatform } from '../platform/load';
 import { startIndex } from './indexScreen';
 

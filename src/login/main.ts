@@ -1,4 +1,5 @@
 import '../common/base.css';
+import './login.css';
 import { loadPlatform } from '../platform/load';
 import { startLogin } from './loginScreen';
 

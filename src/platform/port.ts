@@ -140,8 +140,16 @@ export interface Push {
    * Starts the registration. Android answers through `onEvent` with a
    * "registered" event; iOS gives the token in the result.
    */
-  register(opts: { senderId: string }): Promise<Result<{ token?: string }>>;
+  register(opts: {
+    senderId: string;
+    /** iOS permissions, each "true" when asked for. */
+    badge?: string;
+    sound?: string;
+    alert?: string;
+  }): Promise<Result<{ token?: string }>>;
   onEvent(handler: (e: PushEvent) => void): Dispose;
+  /** Plays a sound file shipped with the app, by name (a notification's sound). */
+  playSound?(name: string): Promise<Result<object>>;
 }
 
 // --- camera and album -----------------------------------------------------
@@ -158,6 +166,8 @@ export interface Camera {
   takePicture(): Promise<Result<{ file: PickedFile }>>;
   /** At most `limit` pictures; `truncated` when the user chose more. */
   pickPictures(opts: { limit: number }): Promise<Result<{ files: PickedFile[]; truncated: boolean }>>;
+  /** iOS: removes the temporary copies the camera and the picker made. Absent where there are none. */
+  cleanup?(): Promise<Result<object>>;
 }
 
 // --- file system ----------------------------------------------------------

@@ -1,17 +1,23 @@
-import {
-  type Camera,
-  type Dispose,
-  type FileSystem,
-  type FileTransfer,
-  type InAppBrowser,
-  type Installer,
-  type Opener,
-  type Platform,
-  type Push,
-  unavailable,
+import type {
+  Camera,
+  Dispose,
+  FileSystem,
+  FileTransfer,
+  InAppBrowser,
+  Installer,
+  Opener,
+  Platform,
+  Push,
 } from '../port';
+import { createBrowserCamera, createPickedFiles } from './camera';
 import { readEmulation } from './emulation';
-import { createBrowserHttp } from './http';
+import { createBrowserFs } from './fs';
+import { createBrowserHttp, resolveAddress } from './http';
+import { createBrowserInAppBrowser } from './inAppBrowser';
+import { createBrowserInstaller } from './installer';
+import { createBrowserOpener } from './opener';
+import { createBrowserPush } from './push';
+import { createBrowserTransfer } from './transfer';
 
 declare const __APP_VERSION__: string;
 
@@ -59,28 +65,15 @@ export function createBrowserPlatform(win: Window = window): Platform {
     }
   };
 
-  const push: Push = { register: async () => unavailable, onEvent: () => () => {} };
-  const camera: Camera = { takePicture: async () => unavailable, pickPictures: async () => unavailable };
-  const fs: FileSystem = {
-    root: async () => unavailable,
-    ensureDir: async () => unavailable,
-    ensureFile: async () => unavailable,
-    remove: async () => unavailable,
-  };
-  const transfer: FileTransfer = { upload: async () => unavailable, download: async () => unavailable };
-  const opener: Opener = {
-    openWith: async () => unavailable,
-    present: async () => unavailable,
-    openUrl: async (url) => {
-      win.open(url, '_blank', 'noopener');
-      return { ok: true };
-    },
-  };
-  const browser: InAppBrowser = { open: () => unavailable };
-  const installer: Installer = {
-    installPackage: async () => unavailable,
-    installOta: async () => unavailable,
-  };
+  const push: Push = createBrowserPush(emu, win);
+  const picked = createPickedFiles();
+  const camera: Camera = createBrowserCamera(doc, picked);
+  const fs = createBrowserFs(win.navigator, picked) satisfies FileSystem;
+  const resolve = (url: string) => resolveAddress(url, win.location);
+  const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve);
+  const opener: Opener = createBrowserOpener(win, fs);
+  const browser: InAppBrowser = createBrowserInAppBrowser(win, resolve);
+  const installer: Installer = createBrowserInstaller(win, fs);
 
   return {
     events: {

@@ -1,0 +1,80 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer } from '../server/app';
+
+type StartOptions = Parameters<typeof startServer>[0];
+type Started = Awaited<ReturnType<typeof startServer>>;
+
+export interface Peer {
+  /** The page origin, e.g. http://localhost:51234/ */
+  url: string;
+  port: number;
+  server: Started;
+}
+
+type Fixtures = {
+  /** A reference server with a fresh data folder, for this test alone. */
+  peer: Peer;
+  /** Starts another reference server with its own deployment settings. */
+  startPeer: (settings?: StartOptions['settings']) => Promise<Peer>;
+  /** Script runs and CSP violations seen on every page of the test. */
+  violations: string[];
+};
+
+export const test = base.extend<Fixtures>({
+  startPeer: async ({}, use) => {
+    const started: { dir: string; server: Started }[] = [];
+    await use(async (settings) => {
+      const dir = mkdtempSync(join(tmpdir(), 'zam-e2e-'));
+      const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', quiet: true, ...(settings ? { settings } : {}) });
+      started.push({ dir, server });
+      return { url: `http://localhost:${server.port}/`, port: server.port, server };
+    });
+    for (const { dir, server } of started) {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+  peer: async ({ startPeer }, use) => {
+    await use(await startPeer());
+  },
+  violations: async ({ page }, use) => {
+    const seen: string[] = [];
+    await page.exposeFunction('__zamViolation', (what: string) => seen.push(what));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __zamViolation: (s: string) => void }).__zamViolation(
+          `csp:${e.violatedDirective}:${e.blockedURI}`,
+        );
+      });
+    });
+    await use(seen);
+  },
+});
+
+export { expect };
+
+/** Opens the app's first screen, with the emulated device's knobs. */
+export async function openApp(page: Page, peer: Peer, query = ''): Promise<void> {
+  await page.goto(`${peer.url}index.html${query ? `?${query}` : ''}`);
+}
+
+/** The whole way in: server "localhost", then the login form. */
+export async function signIn(
+  page: Page,
+  peer: Peer,
+  opts: { user?: string; pass?: string; query?: string } = {},
+): Promise<void> {
+  await openApp(page, peer, opts.query ?? '');
+  await page.locator('#txtDomain').fill('localhost');
+  await page.locator('#manualArea button').first().click();
+  await page.waitForURL(/login\.html/);
+  await page.locator('#uid').fill(opts.user ?? 'demo');
+  await page.locator('#upass').fill(opts.pass ?? 'demo1234');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/disk\.html/);
+}
+
+export const screenshotDir = join(import.meta.dirname, 'screenshots');

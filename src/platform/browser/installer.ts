@@ -1,0 +1,57 @@
+import type { Installer } from '../port';
+import { type BrowserFileSystem, describeError, OPFS_ROOT } from './fs';
+
+export const OTA_PREFIX = 'itms-services://?action=download-manifest&url=';
+const APK_TYPE = 'application/vnd.android.package-archive';
+/** How long a handed-over package's address stays valid: enough for the download to take it. */
+const URL_LIFETIME_MS = 60_000;
+
+/**
+ * The browser stands in for the installers: an Android package is handed to
+ * it as a download, an iOS manifest address as the OTA installer's address,
+ * which a phone's browser opens with the system installer.
+ */
+export function createBrowserInstaller(win: Window, fs?: Pick<BrowserFileSystem, 'fileHandle'>): Installer {
+  const doc = win.document;
+  const download = (href: string) => {
+    const a = doc.createElement('a');
+    a.href = href;
+    a.download = 'zam.apk';
+    a.rel = 'noopener';
+    a.hidden = true;
+    doc.body.append(a);
+    try {
+      a.click();
+    } finally {
+      a.remove();
+    }
+  };
+  return {
+    async installPackage({ uri }) {
+      try {
+        if (fs && uri.startsWith(OPFS_ROOT)) {
+          const saved = await (await fs.fileHandle(uri, false)).getFile();
+          const url = URL.createObjectURL(saved.slice(0, saved.size, APK_TYPE));
+          win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+          download(url);
+          return { ok: true };
+        }
+        if (!/^(https?:|blob:)/i.test(uri)) {
+          return { ok: false, reason: 'failed', error: { message: 'not a downloadable address' } };
+        }
+        download(uri);
+        return { ok: true };
+      } catch (err) {
+        return { ok: false, reason: 'failed', error: describeError(err) };
+      }
+    },
+    async installOta({ manifestUrl }) {
+      if (!/^https?:\/\//i.test(manifestUrl)) {
+        return { ok: false, reason: 'failed', error: { message: 'not a web address' } };
+      }
+      // The manifest address goes in unencoded, as the installer expects it.
+      win.location.assign(OTA_PREFIX + manifestUrl);
+      return { ok: true };
+    },
+  };
+}
