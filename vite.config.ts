@@ -32,6 +32,8 @@ function shippedFiles(): Plugin {
       });
       const walk = (dir: string) => {
         for (const name of readdirSync(dir)) {
+          // App icons go to the native projects, not into the web bundle.
+          if (name === 'appicon' || name.endsWith('.md')) continue;
           const full = join(dir, name);
           if (statSync(full).isDirectory()) walk(full);
           else this.emitFile({ type: 'asset', fileName: relative(src, full), source: readFileSync(full) });

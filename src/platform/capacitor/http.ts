@@ -1,0 +1,60 @@
+import { CapacitorHttp } from '@capacitor/core';
+import type { Http, HttpRequest, HttpResponse } from '../port';
+import { errorInfo } from './plugin';
+
+/** A request without its own limit still ends, as the browser adapter's does. */
+const PLATFORM_LIMIT_MS = 60_000;
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+/** The native layers hand a JSON reply over parsed; the port wants the text. */
+function asText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined || data === null) return '';
+  return JSON.stringify(data);
+}
+
+function looksTimedOut(error: unknown): boolean {
+  return /time(d)?\s*out/i.test(errorInfo(error).message);
+}
+
+/**
+ * Requests go through the phone's HTTP stack, which keeps the server's
+ * cookies and knows no cross-origin rules. The time-out is enforced here as
+ * well as natively, so it holds for the whole request, not per read.
+ */
+export function createCapacitorHttp(): Http {
+  return {
+    resolve: (url) => url,
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const limit = req.timeoutMs ?? PLATFORM_LIMIT_MS;
+      const headers = { ...req.headers };
+      if (req.body !== undefined && !hasHeader(headers, 'content-type')) headers['Content-Type'] = FORM_TYPE;
+      const started = Date.now();
+      return new Promise<HttpResponse>((resolve) => {
+        const timer = setTimeout(() => resolve({ status: 0, text: '', timedOut: true }), limit);
+        const settle = (r: HttpResponse) => {
+          clearTimeout(timer);
+          resolve(r);
+        };
+        CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers,
+          ...(req.body !== undefined ? { data: req.body } : {}),
+          connectTimeout: limit,
+          readTimeout: limit,
+          responseType: 'text',
+        }).then(
+          (res) => settle({ status: res.status, text: asText(res.data), timedOut: false }),
+          (error: unknown) =>
+            settle({ status: 0, text: '', timedOut: looksTimedOut(error) || Date.now() - started >= limit }),
+        );
+      });
+    },
+  } satisfies Http;
+}
