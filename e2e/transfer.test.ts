@@ -1,0 +1,195 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { demoText } from '../server/assets';
+import { expect, type Peer, screenshotDir, signIn, test } from './fixtures';
+
+const DONE = '업로드가 완료되었습니다.';
+const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
+
+async function openFolder(page: Page, name: string): Promise<void> {
+  await page.locator('.dsk-home-open', { hasText: name }).click();
+  await expect(page.locator('.dsk-row').first()).toBeVisible();
+}
+
+async function signInTo(page: Page, peer: Peer, platform: 'android' | 'ios', folder = '내 디스크') {
+  await signIn(page, peer, { query: `platform=${platform}` });
+  await openFolder(page, folder);
+}
+
+/** A file row, scrolled into the list: rows far down are drawn only when scrolled to. */
+async function fileRow(page: Page, name: string) {
+  const row = page.locator('.dsk-row--file', { hasText: name });
+  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
+    await page.mouse.wheel(0, 500);
+    await page.waitForTimeout(50);
+  }
+  await expect(row).toBeVisible();
+  return row;
+}
+
+/** Opens a file row's layer menu and presses its download button. */
+async function downloadByMenu(page: Page, name: string): Promise<void> {
+  const row = await fileRow(page, name);
+  await row.getByRole('button', { name: '상세정보' }).click();
+  await row.getByRole('button', { name: '다운로드' }).click();
+}
+
+/** The saved files of the origin-private file system under a folder, with their text. */
+function readSaved(page: Page, folder: string[]) {
+  return page.evaluate(async (path) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const p of path) dir = await dir.getDirectoryHandle(p);
+    const out: { name: string; text: string }[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind === 'file')
+        out.push({ name, text: await (await (handle as FileSystemFileHandle).getFile()).text() });
+    }
+    return out;
+  }, folder);
+}
+
+const picture = (n: number, size: number) => ({
+  name: `IMG_${String(n).padStart(4, '0')}.JPG`,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.alloc(size, n),
+});
+
+async function chooseAlbum(
+  page: Page,
+  files: ReturnType<typeof picture>[],
+  button: '앨범' | '카메라' = '앨범',
+) {
+  await page.getByRole('button', { name: '메뉴' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(files);
+}
+
+test.describe('download', () => {
+  test('on Android saves under download/zam by the item name and hands the file over', async ({
+    page,
+    peer,
+  }) => {
+    await signInTo(page, peer, 'android');
+    const popup = page.waitForEvent('popup');
+    await downloadByMenu(page, '안내.txt');
+    await popup;
+    await expect(page.locator('.ui-activity')).toBeHidden();
+    expect(await readSaved(page, ['download', 'zam'])).toEqual([{ name: '안내.txt', text: demoText }]);
+  });
+
+  test('on Android announces a file whose type no app takes', async ({ page, peer }) => {
+    await signInTo(page, peer, 'android');
+    await (await fileRow(page, '데이터.XLSX')).locator('.dsk-row-open').click();
+    await expect(page.getByRole('alertdialog')).toContainText('파일 다운로드 완료');
+    const saved = await readSaved(page, ['download', 'zam']);
+    expect(saved.map((f) => f.name)).toEqual(['데이터.XLSX']);
+  });
+
+  test('on iOS saves at the root under a time-stamped name and presents it', async ({ page, peer }) => {
+    await signInTo(page, peer, 'ios');
+    const popup = page.waitForEvent('popup');
+    await downloadByMenu(page, '안내.txt');
+    await popup;
+    const saved = await readSaved(page, []);
+    expect(saved).toHaveLength(1);
+    expect(saved[0]?.name).toMatch(/^\d{14}_\d{10}\.txt$/);
+    expect(saved[0]?.text).toBe(demoText);
+  });
+});
+
+test.describe('upload', () => {
+  test('one picture from the camera lands in the folder', async ({ page, peer }) => {
+    await signInTo(page, peer, 'android');
+    await chooseAlbum(page, [picture(1, 4096)], '카메라');
+    await expect(page.getByRole('alertdialog')).toContainText(DONE);
+    await page.getByRole('button', { name: '확인' }).click();
+    await expect(page.locator('.dsk-row-name').filter({ hasText: UPLOAD_NAME })).toHaveCount(1);
+  });
+
+  test('a batch of five shows a moving bar per file, one summary and the five new names', async ({
+    page,
+    peer,
+    violations,
+  }) => {
+    await signInTo(page, peer, 'android');
+    // A slow uplink, so the bars are seen on their way.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 3 * 1024 * 1024,
+    });
+    await chooseAlbum(
+      page,
+      [1, 2, 3, 4, 5].map((n) => picture(n, 1024 * 1024)),
+    );
+    const bars = page.locator('.trf-upload-bar');
+    await expect(bars).toHaveCount(5);
+    await expect(page.locator('.trf-upload-name')).toHaveText(Array(5).fill(UPLOAD_NAME));
+    await expect
+      .poll(() =>
+        bars.evaluateAll((els) =>
+          els.some((b) => (b as HTMLProgressElement).value > 0 && (b as HTMLProgressElement).value < 100),
+        ),
+      )
+      .toBe(true);
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: join(screenshotDir, 'upload-progress.png') });
+
+    await expect(page.getByRole('alertdialog')).toContainText(DONE, { timeout: 30_000 });
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    await expect(page.locator('.trf-upload')).toBeHidden();
+    await page.getByRole('button', { name: '확인' }).click();
+    await expect(page.locator('.dsk-row-name').filter({ hasText: UPLOAD_NAME })).toHaveCount(5);
+    expect(violations).toEqual([]);
+  });
+
+  for (const folder of ['디자인 시안 (박지훈)', '휴지통']) {
+    test(`the buttons are disabled in ${folder}`, async ({ page, peer }) => {
+      await signInTo(page, peer, 'android', folder);
+      await expect(page.locator('#btnUpload')).toBeDisabled();
+      await expect(page.locator('#btnUpload1')).toBeDisabled();
+    });
+  }
+});
+
+test.describe('document viewer', () => {
+  test('shows a text file that cannot be selected, and closes', async ({ page, peer, violations }) => {
+    await signInTo(page, peer, 'android');
+    await (await fileRow(page, '안내.txt')).locator('.dsk-row-open').click();
+    const frame = page.frameLocator('iframe.iab-frame');
+    await expect(frame.locator('pre')).toContainText(demoText.split('\n')[0] ?? '');
+    const inner = page.frame({ url: /\/pm\/disk\/viewer\// });
+    expect(inner).not.toBeNull();
+    await expect.poll(() => inner?.evaluate(() => document.adoptedStyleSheets.length)).toBeGreaterThan(0);
+    await frame.locator('pre').click({ clickCount: 3 });
+    expect(await inner?.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
+    expect(await inner?.evaluate(() => getComputedStyle(document.body).userSelect)).toBe('none');
+    mkdirSync(screenshotDir, { recursive: true });
+    await page.screenshot({ path: join(screenshotDir, 'viewer-text.png') });
+    await page.getByRole('button', { name: '닫기' }).click();
+    await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
+    expect(violations).toEqual([]);
+  });
+
+  test('shows a PDF', async ({ page, peer }) => {
+    await signInTo(page, peer, 'android');
+    await (await fileRow(page, '사업계획서.pdf')).locator('.dsk-row-open').click();
+    const frame = page.frameLocator('iframe.iab-frame');
+    await expect(frame.locator('main img, main a').first()).toBeVisible({ timeout: 20_000 });
+    await page.screenshot({ path: join(screenshotDir, 'viewer-pdf.png') });
+  });
+
+  test('a failing conversion shows the two-line notice', async ({ page, peer }) => {
+    await signInTo(page, peer, 'android');
+    await (await fileRow(page, '매뉴얼.pdf')).locator('.dsk-row-open').click();
+    await expect(page.getByRole('alertdialog')).toContainText(
+      '문서 뷰어 실행이 실패하였습니다.\n파일에 암호가 설정되었거나 뷰어 가능한 파일이 아닙니다.',
+    );
+    await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
+  });
+});

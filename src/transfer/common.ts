@@ -1,0 +1,108 @@
+import { checkConnection } from '../common/connection';
+import { baseUrl, type ScreenState } from '../common/screen';
+import type { Failure, InAppBrowserView } from '../platform/port';
+
+/** The path of the server's file API, for uploads and downloads alike. */
+export const FILE_API_PATH = '/api/zam_api.php';
+
+/** A disk item as the lists hold it: only its key is read here. */
+export interface DiskItemLike {
+  idx?: unknown;
+  domain?: unknown;
+}
+
+/**
+ * The browser-state fields the transfers read. `wde` itself fits; tests
+ * hand in a plain object.
+ */
+export interface TransferWde {
+  /** Page type shown: "recent" and "favorite" take a download's folder type from its row. */
+  cCurrPageType: string;
+  /** Directory type of the folder last opened. */
+  cDirType: string;
+  /** Item index of the folder last opened. */
+  nClkDir: string | number;
+  /** "1" or "2": the address form of the document viewer. */
+  cViewerType: string;
+  /** The signed-in user's id, sent as `userid` with the transfer headers. */
+  sSessID: string;
+  /** The folder last opened; uploads go there. */
+  oCurrObj: DiskItemLike | null | undefined;
+}
+
+/** The disk screen's one modal popup, which the password popup shares. */
+export interface ScreenPopup {
+  /** Where the popup's content goes; replaced at every opening. */
+  content: HTMLElement;
+  open(): void;
+  close(): void;
+}
+
+/** A protected file whose download waits for its password. */
+export interface ProtectedFile {
+  idx: string;
+  domain: string;
+  filename: string;
+  ext: string;
+  dir_type: string;
+}
+
+/** What the disk screen lends to the transfers. */
+export interface TransferHooks {
+  /** The disk screen's document, where the popup's content is built. */
+  doc: Document;
+  /** The disk screen's popup (`wde.oPopup`); without one the upload draws its own. */
+  popup(): ScreenPopup | null;
+  /** `getPage` with "refresh". */
+  refresh(): void;
+  /** Fetches and opens the file password popup; on a right password it calls `downFile` again with pwd "N". */
+  openFilePassword(file: ProtectedFile): void;
+}
+
+/** Where the latest viewer's handle is kept: one per screen. */
+export interface ViewerSlot {
+  oViewer: InAppBrowserView | null;
+}
+
+/** A reply value as text: strings as they are, finite numbers written out, anything else empty. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/** The file API's address on the selected server, URI-encoded. */
+export function fileApiUrl(s: ScreenState): string {
+  return encodeURI(baseUrl(s) + FILE_API_PATH);
+}
+
+/** Every disk-screen action first checks the connection, blocking, with the address check. */
+export function guardedAction(s: ScreenState): Promise<boolean> {
+  return checkConnection(s, 0, '', true);
+}
+
+/**
+ * A platform failure written as JSON, as the users see it after a fixed
+ * prefix. The port's error may be anything: an Error loses nothing useful,
+ * a value that JSON cannot write still gives text.
+ */
+export function errorJson(f: Failure): string {
+  const err = f.error === undefined ? { reason: f.reason } : f.error;
+  const plain = err instanceof Error ? { name: err.name, message: err.message } : err;
+  try {
+    return JSON.stringify(plain) ?? String(plain);
+  } catch {
+    return String(plain);
+  }
+}
+
+/** Runs a platform call that may reject or throw; a throw counts as a failure. */
+export async function settle<T>(fn: () => Promise<T>, onThrow: (err: unknown) => T): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    return onThrow(err);
+  }
+}
+
+export const failed = (error: unknown): Failure => ({ ok: false, reason: 'failed', error });

@@ -1,0 +1,178 @@
+import type { ScreenState } from '../common/screen';
+import type { Failure, Result } from '../platform/port';
+import {
+  errorJson,
+  failed,
+  fileApiUrl,
+  guardedAction,
+  settle,
+  type TransferHooks,
+  type TransferWde,
+} from './common';
+import { getTransferHeaders } from './headers';
+
+export const DOWNLOAD_MSG = {
+  noFileSystem: 'requestFileSystem failure: ',
+  firstDir: '1st getDirectory failure: ',
+  secondDir: '2nd getDirectory failure: ',
+  launchError: 'Error launching file',
+  done: '파일 다운로드 완료',
+  activity: 'Downloading...',
+} as const;
+
+export const ANDROID_DOWNLOAD_DIR = 'download/zam';
+const IOS_PLACEHOLDER = 'dummy.htm';
+
+/** The type an Android app is asked to open a file as, by its extension exactly as listed. */
+export const ANDROID_TYPES: Readonly<Record<string, string>> = Object.freeze({
+  pdf: 'application/pdf',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.ms-excel',
+  doc: 'application/msword',
+  docx: 'application/msword',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.ms-powerpoint',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  txt: 'text/plain',
+  tiff: 'image/tiff',
+  hwp: 'application/haansofthwp',
+});
+
+/** The Android type of an extension, or null: no other spelling or case matches. */
+export function androidType(ext: string): string | null {
+  return Object.hasOwn(ANDROID_TYPES, ext) ? (ANDROID_TYPES[ext] ?? null) : null;
+}
+
+const pad2 = (v: number) => String(v).padStart(2, '0');
+
+/** The local time as yyyyMMddHHmmss. */
+export function getTimeStamp(now: number): string {
+  const d = new Date(now);
+  return (
+    String(d.getFullYear()).padStart(4, '0') +
+    pad2(d.getMonth() + 1) +
+    pad2(d.getDate()) +
+    pad2(d.getHours()) +
+    pad2(d.getMinutes()) +
+    pad2(d.getSeconds())
+  );
+}
+
+/** The iOS file name: the time stamp, the whole seconds since 1970, the extension. */
+export function iosFileName(now: number, ext: string): string {
+  // The extension comes from the server: it must not add a folder to the name.
+  const safeExt = ext.replace(/[/\\]/g, '');
+  return `${getTimeStamp(now)}_${Math.floor(now / 1000)}.${safeExt}`;
+}
+
+/**
+ * The Android file name: the item's name cut to its last path component,
+ * so no name leads outside the download folder. A name with nothing left
+ * (empty, "." or "..") takes the iOS form instead.
+ */
+export function androidFileName(filename: string, now: number, ext: string): string {
+  const last = filename.slice(Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\')) + 1);
+  return last === '' || last === '.' || last === '..' ? iosFileName(now, ext) : last;
+}
+
+const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
+
+const fsFailure = (err: unknown): Failure => failed(err);
+
+/**
+ * Downloads one file of a list into the device's download folder and hands
+ * it to another app. Returns once the transfer is under way (or has not
+ * started); its end is handled when it comes. A protected file only opens
+ * its password popup.
+ */
+export async function downFile(
+  s: ScreenState,
+  wde: Pick<TransferWde, 'cCurrPageType' | 'cDirType' | 'sSessID'>,
+  hooks: Pick<TransferHooks, 'openFilePassword'>,
+  idx: string,
+  domain: string,
+  filename: string,
+  ext: string,
+  dir_type: string,
+  pwd: string,
+): Promise<void> {
+  if (!(await guardedAction(s))) return;
+  if (pwd === 'Y') {
+    hooks.openFilePassword({ idx, domain, filename, ext, dir_type });
+    return;
+  }
+
+  const fromRow = wde.cCurrPageType === 'recent' || wde.cCurrPageType === 'favorite';
+  const got = await getTransferHeaders(s, 'download', {
+    idx,
+    domain,
+    dtype: fromRow ? dir_type : wde.cDirType,
+    userid: wde.sSessID,
+  });
+  if (!got.ok) return;
+
+  const { fs, opener } = s.platform;
+  const root = await settle(() => fs.root(), fsFailure);
+  if (!root.ok) {
+    s.ui.notice(DOWNLOAD_MSG.noFileSystem + errorJson(root));
+    return;
+  }
+  const url = fileApiUrl(s);
+  const now = s.platform.timers.now();
+
+  if (s.platform.device.info().platform === 'ios') {
+    const placeholder = await settle(() => fs.ensureFile(IOS_PLACEHOLDER), fsFailure);
+    if (!placeholder.ok) return;
+    const rootUri = placeholder.uri.endsWith(IOS_PLACEHOLDER)
+      ? placeholder.uri.slice(0, -IOS_PLACEHOLDER.length)
+      : placeholder.uri.slice(0, placeholder.uri.lastIndexOf('/') + 1);
+    void settle(() => fs.remove(placeholder.uri), fsFailure);
+    void runDownload(s, url, rootUri + iosFileName(now, ext), got.headers).then((saved) => {
+      if (saved.ok) void settle(() => opener.present({ uri: saved.uri }), fsFailure);
+    });
+    return;
+  }
+
+  const first = await settle(() => fs.ensureDir('download/'), fsFailure);
+  if (!first.ok) {
+    s.ui.notice(DOWNLOAD_MSG.firstDir + errorJson(first));
+    return;
+  }
+  const second = await settle(() => fs.ensureDir(ANDROID_DOWNLOAD_DIR), fsFailure);
+  if (!second.ok) {
+    s.ui.notice(DOWNLOAD_MSG.secondDir + errorJson(second));
+    return;
+  }
+  const target = withSlash(second.uri) + androidFileName(filename, now, ext);
+  void runDownload(s, url, target, got.headers).then(async (saved) => {
+    if (!saved.ok) return;
+    const type = androidType(ext);
+    if (!type) {
+      s.ui.notice(DOWNLOAD_MSG.done);
+      return;
+    }
+    const launched = await settle(() => opener.openWith({ uri: saved.uri, mimeType: type }), fsFailure);
+    if (!launched.ok) s.ui.notice(DOWNLOAD_MSG.launchError);
+  });
+}
+
+/**
+ * One transfer under the shared activity indicator. The indicator counts
+ * its holders, so it stays while any other download still runs.
+ */
+async function runDownload(
+  s: ScreenState,
+  url: string,
+  target: string,
+  headers: Record<string, string>,
+): Promise<Result<{ uri: string }>> {
+  s.ui.activityBegin(DOWNLOAD_MSG.activity);
+  try {
+    const res = await settle(() => s.platform.transfer.download({ url, target, headers }), fsFailure);
+    return res.ok ? { ok: true, uri: res.uri || target } : res;
+  } finally {
+    s.ui.activityEnd();
+  }
+}

@@ -1,0 +1,62 @@
+import './transfer.css';
+import type { ScreenState } from '../common/screen';
+import type { ProtectedFile, ScreenPopup, TransferHooks, TransferWde, ViewerSlot } from './common';
+import { downFile } from './download';
+import { upFile } from './upload';
+import { viewDocument } from './viewer';
+
+export type { ProtectedFile, ScreenPopup, TransferHooks, TransferWde } from './common';
+export { createTransferPopup } from './popup';
+
+/**
+ * The transfers of one disk screen, bound to its state, its `wde` and the
+ * hooks it lends. The viewer's handle lives here, one per screen.
+ */
+export function createTransfer(s: ScreenState, wde: TransferWde, hooks: TransferHooks) {
+  const viewer: ViewerSlot = { oViewer: null };
+  return {
+    viewer,
+    upFile: (nSource: 1 | 2) => upFile(s, wde, hooks, nSource),
+    downFile: (idx: string, domain: string, filename: string, ext: string, dirType: string, pwd: string) =>
+      downFile(s, wde, hooks, idx, domain, filename, ext, dirType, pwd),
+    viewDocument: (idx: string, domain: string, ext?: string) =>
+      viewDocument(s, wde, viewer, idx, domain, ext),
+  };
+}
+
+/** What `wireTransfer` needs of the controller; `webdiskEvent` fits. */
+export interface TransferController extends TransferWde {
+  readonly oPopup: ScreenPopup | null;
+  readonly hooks: {
+    upFile?: (source: 1 | 2) => void;
+    downFile?: (idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string) => void;
+    viewDocument?: (idx: string, domain: string, ext: string) => void;
+  };
+  getPage(type: 'refresh'): unknown;
+}
+
+/**
+ * Plugs upload, download and the viewer into the controller's hooks. The
+ * password popup of a protected file comes in as a callback, so neither
+ * module imports the other:
+ *
+ *   wireTransfer(s, wde, doc, (f) => void openFilePassword(s, wde, doc, f));
+ */
+export function wireTransfer(
+  s: ScreenState,
+  wde: TransferController,
+  doc: Document,
+  openFilePassword: (file: ProtectedFile) => void,
+): ReturnType<typeof createTransfer> {
+  const t = createTransfer(s, wde, {
+    doc,
+    popup: () => wde.oPopup,
+    refresh: () => void wde.getPage('refresh'),
+    openFilePassword,
+  });
+  wde.hooks.upFile = (source) => void t.upFile(source);
+  wde.hooks.downFile = (idx, domain, name, ext, dirType, pwd) =>
+    void t.downFile(idx, domain, name, ext, dirType, pwd);
+  wde.hooks.viewDocument = (idx, domain, ext) => void t.viewDocument(idx, domain, ext);
+  return t;
+}

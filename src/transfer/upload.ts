@@ -1,0 +1,283 @@
+import { lang } from '../common/lang';
+import { isRecord } from '../common/request';
+import { guard, type ScreenState } from '../common/screen';
+import type { PickedFile, Result, TransferProgress } from '../platform/port';
+import {
+  failed,
+  fileApiUrl,
+  guardedAction,
+  type ScreenPopup,
+  settle,
+  type TransferHooks,
+  type TransferWde,
+  text,
+} from './common';
+import { getTransferHeaders } from './headers';
+import { createTransferPopup } from './popup';
+
+export const ALBUM_LIMIT = 5;
+export const UPLOAD_FIELD = 'fileUpload';
+/** The declared type of the file part, as the server expects it. */
+export const UPLOAD_PART_TYPE = 'multipart/form-data';
+
+export const UPLOAD_MSG = {
+  uploading: '파일 업로드 중 입니다.',
+  pickError: '파일 선택 에러',
+} as const;
+
+/** The summary of a batch with failures. */
+export function uploadSummary(nSucc: number, nFail: number): string {
+  return `업로드 완료.\n성공 : ${nSucc}건 / 실패 ${nFail}건`;
+}
+
+/**
+ * One press of an upload button: its files, its tally and its popup.
+ * `prepared` counts files whose preparation is over (dropped or started);
+ * the batch closes only when all are prepared and every started transfer
+ * has ended, whichever ends last.
+ */
+export interface UploadBatch {
+  n: number;
+  nSucc: number;
+  nFail: number;
+  prepared: number;
+  started: number;
+  ended: number;
+  rows: number;
+  list: HTMLElement | null;
+  popup: ScreenPopup | null;
+  opened: boolean;
+  closed: boolean;
+}
+
+export function createUploadBatch(n: number): UploadBatch {
+  return {
+    n,
+    nSucc: 0,
+    nFail: 0,
+    prepared: 0,
+    started: 0,
+    ended: 0,
+    rows: 0,
+    list: null,
+    popup: null,
+    opened: false,
+    closed: false,
+  };
+}
+
+const pad = (v: number, width: number) => String(v).padStart(width, '0');
+
+/**
+ * The extension of a picked file: after the last "." of its location's
+ * last path segment, in lower case. A location without one (a content
+ * address) falls back to the picked file's own name; without either there
+ * is none.
+ */
+export function uploadExtension(location: string, name = ''): string {
+  for (const candidate of [location, name]) {
+    const bare = candidate.split(/[?#]/)[0] ?? '';
+    const segment = bare.slice(bare.lastIndexOf('/') + 1);
+    const dot = segment.lastIndexOf('.');
+    if (dot >= 0 && dot < segment.length - 1) return segment.slice(dot + 1).toLowerCase();
+  }
+  return '';
+}
+
+/** yyyyMMdd_HHmmssSSS of the local time, then the extension. */
+export function getUploadName(now: number, location: string, name = ''): string {
+  const d = new Date(now);
+  const stamp =
+    pad(d.getFullYear(), 4) +
+    pad(d.getMonth() + 1, 2) +
+    pad(d.getDate(), 2) +
+    '_' +
+    pad(d.getHours(), 2) +
+    pad(d.getMinutes(), 2) +
+    pad(d.getSeconds(), 2) +
+    pad(d.getMilliseconds(), 3);
+  const ext = uploadExtension(location, name);
+  return ext ? `${stamp}.${ext}` : stamp;
+}
+
+/** The whole percent of a progress report, or null when its total is unknown. */
+export function progressPercent(p: TransferProgress): number | null {
+  if (!p.lengthComputable || !(p.total > 0)) return null;
+  return Math.max(0, Math.min(100, Math.floor((p.loaded / p.total) * 100)));
+}
+
+function progressContent(doc: Document): { root: HTMLElement; list: HTMLElement } {
+  const root = doc.createElement('div');
+  root.className = 'trf-upload';
+  const title = doc.createElement('h2');
+  title.className = 'trf-upload-title';
+  title.id = 'trfUploadTitle';
+  title.textContent = UPLOAD_MSG.uploading;
+  const list = doc.createElement('ul');
+  list.className = 'trf-upload-list';
+  list.setAttribute('aria-labelledby', title.id);
+  root.append(title, list);
+  return { root, list };
+}
+
+function addRow(doc: Document, list: HTMLElement, name: string): HTMLProgressElement {
+  const row = doc.createElement('li');
+  row.className = 'trf-upload-row';
+  const label = doc.createElement('span');
+  label.className = 'trf-upload-name';
+  label.textContent = name;
+  const bar = doc.createElement('progress');
+  bar.className = 'trf-upload-bar';
+  bar.max = 100;
+  bar.value = 0;
+  bar.setAttribute('aria-label', name);
+  row.append(label, bar);
+  list.append(row);
+  return bar;
+}
+
+/** Counts the server's answer: only a JSON reply with `result` "SUCCESS" is a success. */
+export function uploadSucceeded(res: Result<{ response: string }>): boolean {
+  if (!res.ok) return false;
+  try {
+    const body: unknown = JSON.parse(res.response);
+    return isRecord(body) && body['result'] === 'SUCCESS';
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Opens the popup once the whole batch is prepared (when it has a row), and
+ * closes the batch once every started transfer has ended too.
+ */
+function settleBatch(s: ScreenState, hooks: TransferHooks, batch: UploadBatch): void {
+  if (batch.closed || batch.prepared < batch.n) return;
+  if (batch.rows > 0 && !batch.opened) {
+    batch.opened = true;
+    batch.popup?.open();
+  }
+  if (batch.started === 0 || batch.ended < batch.started) return;
+  batch.closed = true;
+  if (s.platform.device.info().platform === 'ios' && s.platform.camera.cleanup) {
+    const cleanup = s.platform.camera.cleanup.bind(s.platform.camera);
+    void settle(cleanup, failed);
+  }
+  batch.popup?.close();
+  s.ui.notice(batch.nFail === 0 ? lang(s, 'word>upload_done') : uploadSummary(batch.nSucc, batch.nFail));
+  hooks.refresh();
+}
+
+function endUpload(
+  s: ScreenState,
+  hooks: TransferHooks,
+  batch: UploadBatch,
+  file: PickedFile,
+  res: Result<{ response: string }>,
+): void {
+  if (uploadSucceeded(res)) batch.nSucc += 1;
+  else batch.nFail += 1;
+  // The camera and the picker hand over temporary copies: ours to remove.
+  if (s.platform.device.info().platform === 'android') {
+    void settle(() => s.platform.fs.remove(file.uri), failed);
+  }
+  batch.ended += 1;
+  settleBatch(s, hooks, batch);
+}
+
+/**
+ * Prepares file i of n and starts its transfer without waiting for it: the
+ * transfer headers first (awaited, so a batch is prepared in order), then
+ * the upload name, the popup row and the upload itself.
+ */
+export async function upFileEach(
+  s: ScreenState,
+  wde: Pick<TransferWde, 'cDirType' | 'sSessID'>,
+  hooks: TransferHooks,
+  batch: UploadBatch,
+  folderIdx: string,
+  domainIdx: string,
+  file: PickedFile,
+  n: number,
+  i: number,
+): Promise<void> {
+  try {
+    const got = await getTransferHeaders(s, 'upload', {
+      idx: folderIdx,
+      domain: domainIdx,
+      dtype: wde.cDirType,
+      userid: wde.sSessID,
+    });
+    if (!got.ok) return;
+
+    const name = getUploadName(s.platform.timers.now(), file.uri, file.name);
+    const doc = hooks.doc;
+    if (!batch.list) {
+      const content = progressContent(doc);
+      batch.list = content.list;
+      batch.popup = hooks.popup() ?? createTransferPopup(doc);
+      batch.popup.content.replaceChildren(content.root);
+    }
+    const bar = addRow(doc, batch.list, name);
+    batch.rows += 1;
+    if (i === n && !batch.opened) {
+      batch.opened = true;
+      batch.popup?.open();
+    }
+
+    batch.started += 1;
+    void settle(
+      () =>
+        s.platform.transfer.upload({
+          url: fileApiUrl(s),
+          file,
+          fieldName: UPLOAD_FIELD,
+          fileName: name,
+          mimeType: UPLOAD_PART_TYPE,
+          headers: got.headers,
+          onProgress: (p) => {
+            const pct = progressPercent(p);
+            if (pct !== null) bar.value = pct;
+          },
+        }),
+      failed,
+    ).then(guard((res) => endUpload(s, hooks, batch, file, res)));
+  } finally {
+    batch.prepared += 1;
+  }
+}
+
+/** Starts one upload batch into the folder last opened: 1 the camera, 2 the album. */
+export async function upFile(
+  s: ScreenState,
+  wde: Pick<TransferWde, 'cDirType' | 'sSessID' | 'oCurrObj'>,
+  hooks: TransferHooks,
+  nSource: 1 | 2,
+): Promise<void> {
+  if (!(await guardedAction(s))) return;
+  const folder = wde.oCurrObj;
+  const folderIdx = text(folder?.idx);
+  const domainIdx = text(folder?.domain);
+  if (!folderIdx || !domainIdx) return;
+
+  let files: PickedFile[];
+  if (nSource === 1) {
+    const shot = await settle(() => s.platform.camera.takePicture(), failed);
+    if (!shot.ok) return;
+    files = [shot.file];
+  } else {
+    const picked = await settle(() => s.platform.camera.pickPictures({ limit: ALBUM_LIMIT }), failed);
+    if (!picked.ok) {
+      if (picked.reason !== 'cancelled') s.ui.notice(UPLOAD_MSG.pickError);
+      return;
+    }
+    files = picked.files.slice(0, ALBUM_LIMIT);
+  }
+  if (files.length === 0) return;
+
+  const batch = createUploadBatch(files.length);
+  for (const [k, file] of files.entries()) {
+    await upFileEach(s, wde, hooks, batch, folderIdx, domainIdx, file, files.length, k + 1);
+  }
+  settleBatch(s, hooks, batch);
+}
