@@ -1,0 +1,145 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openApp, type Peer, screenshotDir, signIn, test } from './fixtures';
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
+const choice = (page: Page, label: string) =>
+  page.locator('.act-alarm-choice', { hasText: new RegExp(`^${label} \\(`) });
+const alarmRows = (page: Page) => page.locator('.act-alarm-row');
+const filterTexts = (page: Page) => page.locator('.act-alarm-choice');
+
+async function openAlarms(page: Page, peer: Peer): Promise<void> {
+  await signIn(page, peer);
+  await footer(page, '알림').click();
+  await expect(page.locator('.dsk-title')).toHaveText('알림');
+  await expect(filterTexts(page)).toHaveCount(3);
+}
+
+test('alarms under the three filters, with their counts', async ({ peer, page, violations }) => {
+  await openAlarms(page, peer);
+  await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (4)', '확인 (4)']);
+  await expect(choice(page, '미확인').getByRole('radio')).toBeChecked();
+  await expect(alarmRows(page)).toHaveCount(4);
+  await expect(page.locator('.dsk-alarmbar')).toBeVisible();
+  await shot(page, 'alarms-unconfirmed');
+  expect((await new AxeBuilder({ page }).include('.dsk-list').analyze()).violations).toEqual([]);
+
+  await choice(page, '전체').click();
+  await expect(alarmRows(page)).toHaveCount(8);
+  await expect(choice(page, '전체').getByRole('radio')).toBeChecked();
+  await expect(alarmRows(page).first().locator('img')).toHaveAttribute('src', /alarm-[1-4]\.svg$/);
+
+  await choice(page, '확인').click();
+  await expect(choice(page, '확인').getByRole('radio')).toBeChecked();
+  await expect(alarmRows(page)).toHaveCount(4);
+  // Opening an alarm under "확인" sends nothing: the counts stay.
+  await alarmRows(page).first().locator('.act-alarm-head').click();
+  await alarmRows(page).first().locator('.act-alarm-head').click();
+  await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (4)', '확인 (4)']);
+
+  // The filter survives another page and back.
+  await footer(page, '설정').click();
+  await expect(page.locator('.dsk-title')).toHaveText('설정');
+  await footer(page, '알림').click();
+  await expect(choice(page, '확인').getByRole('radio')).toBeChecked();
+  expect(violations).toEqual([]);
+});
+
+test('opening an unconfirmed alarm confirms it; closing it drops it from the list', async ({
+  peer,
+  page,
+}) => {
+  await openAlarms(page, peer);
+  const first = alarmRows(page).first();
+  const title = await first.locator('.act-alarm-type').textContent();
+  await first.locator('.act-alarm-head').click();
+  await expect(first.locator('.act-alarm-body')).toBeVisible();
+  await expect(first.getByRole('button', { name: '삭제' })).toBeVisible();
+  await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (4)', '확인 (4)']);
+
+  await first.locator('.act-alarm-head').click();
+  await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (3)', '확인 (5)']);
+  await expect(alarmRows(page)).toHaveCount(3);
+  await expect(page.locator('.act-alarm-type', { hasText: title ?? '' })).toHaveCount(0);
+});
+
+test('deleting an alarm asks nothing and refreshes the page', async ({ peer, page }) => {
+  await openAlarms(page, peer);
+  await choice(page, '전체').click();
+  await expect(alarmRows(page)).toHaveCount(8);
+  const last = alarmRows(page).last();
+  const title = await last.locator('.act-alarm-type').textContent();
+  await last.locator('.act-alarm-head').click();
+  await last.getByRole('button', { name: '삭제' }).click();
+  await expect(alarmRows(page)).toHaveCount(7);
+  await expect(filterTexts(page).first()).toHaveText('전체 (7)');
+  await expect(page.locator('.ui-dialog')).toHaveCount(0);
+  await expect(page.locator('.act-alarm-type', { hasText: title ?? '' })).toHaveCount(0);
+});
+
+const envLines = (page: Page) => page.locator('.act-env-label');
+
+test('settings of a member: lines and switches', async ({ peer, page, violations }) => {
+  await signIn(page, peer);
+  await footer(page, '설정').click();
+  await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '푸쉬알림', '자동로그인']);
+  await expect(page.locator('.act-env-line').first()).toContainText('김민준(demo)님');
+  await expect(page.locator('.act-env-line').nth(1)).toContainText(/중 .+ \([\d.]+%\) 사용/);
+  await expect(page.getByRole('switch', { name: '푸쉬알림' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('switch', { name: '자동로그인' })).toHaveAttribute('aria-checked', 'false');
+  await shot(page, 'settings-member');
+  expect((await new AxeBuilder({ page }).include('.dsk-list').analyze()).violations).toEqual([]);
+
+  await page.getByRole('switch', { name: '푸쉬알림' }).click();
+  await expect(page.getByRole('switch', { name: '푸쉬알림' })).toHaveAttribute('aria-checked', 'false');
+  // The server kept it: a refresh draws the switch at Off.
+  await page.getByRole('button', { name: '새로고침' }).click();
+  await expect(page.getByRole('switch', { name: '푸쉬알림' })).toHaveAttribute('aria-checked', 'false');
+  expect(violations).toEqual([]);
+});
+
+test('settings of a guest have no push-alarm line', async ({ peer, page }) => {
+  await openApp(page, peer);
+  await page.locator('#txtDomain').fill('localhost');
+  await page.locator('#manualArea button').first().click();
+  await page.waitForURL(/login\.html/);
+  await page.getByText('게스트').click();
+  await page.locator('#uid').fill('guest');
+  await page.locator('#upass').fill('guest1234');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/disk\.html/);
+  await footer(page, '설정').click();
+  await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '자동로그인']);
+  await expect(page.getByRole('switch', { name: '푸쉬알림' })).toHaveCount(0);
+  await shot(page, 'settings-guest');
+});
+
+test('a user whose push alarms may not change sees the switch locked', async ({ peer, page }) => {
+  await signIn(page, peer, { user: 'nopush' });
+  await footer(page, '설정').click();
+  await expect(page.getByRole('switch', { name: '푸쉬알림' })).toBeDisabled();
+});
+
+test('auto-login on, then log out: the next login screen is in the auto-login state', async ({
+  peer,
+  page,
+}) => {
+  await signIn(page, peer);
+  await footer(page, '설정').click();
+  const auto = page.getByRole('switch', { name: '자동로그인' });
+  await auto.click();
+  await expect(auto).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('C_ZM_M_ALN_YN'))).toBe('Y');
+
+  await page.getByRole('button', { name: '로그아웃' }).click();
+  await page.waitForURL(/login\.html/);
+  await expect(page.locator('#alnId')).toHaveText('demo');
+  await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
+});

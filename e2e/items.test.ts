@@ -1,0 +1,214 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { expect, screenshotDir, signIn, test } from './fixtures';
+
+const dialog = (page: Page) => page.locator('.ui-dialog');
+const popup = (page: Page) => page.locator('.act-pwd');
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+async function openHomeFolder(page: Page, name: string): Promise<void> {
+  await page.locator('.dsk-home-open', { hasText: name }).click();
+  await expect(page.locator('.dsk-row').first()).toBeVisible();
+}
+
+/** A row of the list, scrolled to: rows far down are drawn only when scrolled to. */
+async function row(page: Page, name: string): Promise<Locator> {
+  const r = page.locator('.dsk-row', { has: page.locator('.dsk-row-name', { hasText: name }) });
+  for (let i = 0; i < 40 && (await r.count()) === 0; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(50);
+  }
+  await r.scrollIntoViewIfNeeded();
+  await expect(r).toBeVisible();
+  return r;
+}
+
+const detailLines = (r: Locator) => r.locator('.act-detail-line');
+
+test('details of a folder and of received files, with the layer menu', async ({ peer, page, violations }) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+
+  const project = await row(page, '프로젝트');
+  await project.getByRole('button', { name: '상세정보' }).click();
+  await expect(detailLines(project)).toHaveText([
+    /^생성자/,
+    /^등록일\d{4}/,
+    /^폴더\/파일 수/,
+    /^크기/,
+    /^공유기간.+ ~ .+/,
+  ]);
+  await expect(project.locator('.act-detail-extra-title')).toHaveText('부가정보');
+  await expect(project.locator('.dsk-layer')).toHaveCount(0);
+  // A second tap closes it.
+  await project.getByRole('button', { name: '상세정보' }).click();
+  await expect(project.locator('.act-detail-lines')).toBeHidden();
+
+  await page.locator('.dsk-foot-btn', { hasText: '홈으로' }).click();
+  await openHomeFolder(page, '받은 파일함');
+  const review = await row(page, '계약 검토 요청.pdf');
+  await review.getByRole('button', { name: '상세정보' }).click();
+  await expect(detailLines(review)).toHaveText([
+    /^전송자박지훈$/,
+    /^전송일/,
+    /^만료일/,
+    /^파일크기/,
+    /^파일경로/,
+  ]);
+  const layer = review.locator('.dsk-layer');
+  await expect(layer.getByRole('button', { name: '다운로드' })).toBeEnabled();
+  await expect(layer.getByRole('button', { name: '문서보기' })).toBeEnabled();
+  await page.waitForTimeout(600); // the slide-in takes 500 ms
+  await shot(page, 'items-detail-received');
+
+  // Another row's details close the first; a received file without an expiry date has four lines.
+  const zip = await row(page, '참고 자료.zip');
+  await zip.getByRole('button', { name: '상세정보' }).click();
+  await expect(detailLines(zip)).toHaveText([/^전송자박지훈$/, /^전송일/, /^파일크기/, /^파일경로/]);
+  await expect(review.locator('.act-detail-lines')).toBeHidden();
+  await zip.locator('.dsk-layer').getByRole('button', { name: '닫기' }).click();
+  await expect(zip.locator('.act-detail-lines')).toBeHidden();
+  expect(violations).toEqual([]);
+});
+
+test('marking and unmarking an important document', async ({ peer, page }) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  const note = await row(page, '안내.txt');
+  const star = note.getByRole('button', { name: '중요문서' });
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await star.click();
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+
+  await page.locator('.dsk-foot-btn', { hasText: '중요문서' }).click();
+  const fav = await row(page, '안내.txt');
+  const favStar = fav.getByRole('button', { name: '중요문서' });
+  await expect(favStar).toHaveAttribute('aria-pressed', 'true');
+  await favStar.click();
+  await expect(favStar).toHaveAttribute('aria-pressed', 'false');
+  // The list is not fetched again: the row stays until the page is refreshed.
+  await expect(fav).toBeVisible();
+  await page.getByRole('button', { name: '새로고침' }).click();
+  await expect(page.locator('.dsk-row').first()).toBeVisible();
+  await expect(page.locator('.dsk-row-name', { hasText: '안내.txt' })).toHaveCount(0);
+});
+
+test('a file with neither action says so, and its layer menu buttons are disabled', async ({
+  peer,
+  page,
+}) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  const video = await row(page, '제품 소개.mp4');
+  await video.locator('.dsk-row-open').click();
+  await expect(dialog(page)).toContainText('이 파일을 열 수 있는 권한이 없습니다.');
+  await dialog(page).getByRole('button', { name: '확인' }).click();
+  await video.getByRole('button', { name: '상세정보' }).click();
+  const layer = video.locator('.dsk-layer');
+  await expect(layer.getByRole('button', { name: '다운로드' })).toBeDisabled();
+  await expect(layer.getByRole('button', { name: '문서보기' })).toBeDisabled();
+  await expect(layer.getByRole('button', { name: '닫기' })).toBeEnabled();
+});
+
+test('a protected folder: empty, wrong and right password, then back; cancelling goes back too', async ({
+  peer,
+  page,
+  violations,
+}) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+
+  await expect(popup(page)).toBeVisible();
+  await expect(page.locator('#layerPopTitle')).toHaveText('기밀 문서');
+  await shot(page, 'items-password-popup');
+  expect((await new AxeBuilder({ page }).include('.act-pwd').analyze()).violations).toEqual([]);
+  await popup(page).getByRole('button', { name: '확인' }).click();
+  await expect(dialog(page)).toContainText('비밀번호를 입력해 주세요.');
+  await dialog(page).getByRole('button', { name: '확인' }).click();
+
+  await page.locator('#target_pwd').fill('0000');
+  await page.locator('#target_pwd').press('Enter');
+  await expect(dialog(page).locator('.ui-dialog-message')).toHaveText(
+    '비밀번호 확인에 실패하였습니다.\n비밀번호가 일치하지 않습니다.',
+  );
+  await dialog(page).getByRole('button', { name: '확인' }).click();
+  await expect(popup(page)).toBeVisible();
+  await expect(page.locator('#target_pwd')).toHaveValue('0000');
+
+  await page.locator('#target_pwd').fill('1234');
+  await popup(page).getByRole('button', { name: '확인' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(page.locator('.dsk-title')).toHaveText('기밀 문서');
+  await expect(await row(page, '인사 평가.xlsx')).toBeVisible();
+
+  await page.getByRole('button', { name: '이전페이지' }).click();
+  await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+  await expect(await row(page, '기밀 문서')).toBeVisible();
+
+  // The next listing reports the folder protected again: cancelling returns to the folder it was opened from.
+  await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+  await expect(popup(page)).toBeVisible();
+  await popup(page).getByRole('button', { name: '취소' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+  await expect(await row(page, '안내.txt')).toBeVisible();
+  expect(violations).toEqual([]);
+});
+
+test('a protected file asks for its password before the download', async ({ peer, page }) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  const slip = await row(page, '급여명세서.pdf');
+  await slip.getByRole('button', { name: '상세정보' }).click();
+  await slip.locator('.dsk-layer').getByRole('button', { name: '다운로드' }).click();
+  await expect(popup(page)).toBeVisible();
+  await expect(page.locator('#layerPopTitle')).toHaveText('급여명세서.pdf');
+  await expect(page.locator('#filename')).toHaveValue('급여명세서.pdf');
+  await page.locator('#target_pwd').fill('1234');
+  const download = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/zam_api.php'));
+  await popup(page).getByRole('button', { name: '확인' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await download;
+});
+
+test('a server popup carrying script, handlers and javascript: addresses runs nothing', async ({
+  peer,
+  page,
+  violations,
+}) => {
+  await page.route('**/mm/disk/popPassword.htm', async (route) => {
+    const real = await (await route.fetch()).text();
+    const hostile =
+      '<script>window.__pwned = "script"</script>' +
+      '<img src="x" onerror="window.__pwned = \'img\'">' +
+      '<a id="jsLink" href="javascript:window.__pwned=\'href\'">도움말</a>' +
+      '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>' +
+      '<svg><animate onbegin="window.__pwned=\'svg\'" attributeName="x" dur="1s"></animate></svg>' +
+      '<div style="position:fixed;inset:0" onmouseover="window.__pwned=\'div\'">덮개</div>' +
+      // An old-style cancel control, bound by our code although its handler is dropped.
+      real.replace('data-action="closePopup"', 'onclick="wde.closePopup(); return false;"');
+    await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: hostile });
+  });
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+  await expect(popup(page)).toBeVisible();
+  await expect(page.locator('#layerPopTitle')).toHaveText('기밀 문서');
+  await expect(popup(page).locator('script, iframe, svg, [style], [onerror], [onclick]')).toHaveCount(0);
+  await popup(page).getByText('덮개').hover();
+  await page.locator('#jsLink').click();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+  await popup(page).getByRole('button', { name: '취소' }).click();
+  await expect(popup(page)).toHaveCount(0);
+  await expect(await row(page, '안내.txt')).toBeVisible();
+  // Parsing the markup reports its inline attributes as blocked; nothing else may be reported.
+  expect(violations.filter((v) => !/^csp:(script|style)-src-attr:inline$/.test(v))).toEqual([]);
+});

@@ -1,0 +1,147 @@
+/**
+ * The detail view of folder and file rows: its request and its three
+ * layouts. The list draws the details button, opens and closes the view,
+ * highlights the row and slides the layer menu; it calls in here through
+ * the `setDetailBtn` and `getDetailInfo` hooks.
+ */
+import { checkConnection } from '../common/connection';
+import { reportJsonFailure } from '../common/messages';
+import { field, isRecord, str } from '../common/request';
+import type { ScreenState } from '../common/screen';
+import { sealedPost } from '../common/seal';
+import { keyParts } from './item';
+
+/** The browser-state field the detail request reads. */
+export interface DetailWde {
+  cDirType: string;
+}
+
+/** What the detail request needs of a list row (`ListRow` fits). */
+export interface DetailRow {
+  item: {
+    /** The row identifier, "li_" + domain + "_" + idx. */
+    sKey: string;
+    bFolder: boolean;
+    /** The attribute labels joined by " / "; shown under "부가정보" when not empty. */
+    sEtcInfo: string;
+  };
+  /** The view under the row; filled here, opened and closed by the list. */
+  readonly detailView: HTMLElement;
+}
+
+export const DETAIL_PATH = '/mm/disk/detailInfo.dat.php';
+
+/**
+ * The `setDetailBtn` hook, run once a list has been drawn: its details
+ * buttons get their behaviour when the connection check passes, and stay
+ * without it (until the next list) when it fails.
+ */
+export function setDetailBtn(s: ScreenState): Promise<boolean> {
+  return checkConnection(s, 0, '', true);
+}
+
+type Line = [label: string, value: string];
+
+/**
+ * The labelled lines of a detail reply, in the order shown. A field the
+ * layout tests for emptiness counts as empty when it is missing; any other
+ * missing field shows its label with an empty value.
+ */
+export function detailLines(reply: Record<string, unknown>, isFolder: boolean): Line[] {
+  const t = (name: string) => str(field(reply, name));
+  if (isFolder) {
+    const lines: Line[] = [
+      ['생성자', t('MAKER')],
+      ['등록일', t('CRTDATE')],
+      ['폴더/파일 수', t('DETAIL')],
+      ['크기', t('SIZE')],
+    ];
+    if (t('SHARESTART') !== '' && t('SHAREEND') !== '')
+      lines.push(['공유기간', `${t('SHARESTART')} ~ ${t('SHAREEND')}`]);
+    return lines;
+  }
+  if (t('SENDDATE') !== '') {
+    const lines: Line[] = [
+      ['전송자', t('SENDER')],
+      ['전송일', t('SENDDATE')],
+    ];
+    if (t('EXPDATE') !== '') lines.push(['만료일', t('EXPDATE')]);
+    lines.push(['파일크기', t('SIZE')], ['파일경로', t('PATH')]);
+    return lines;
+  }
+  return [
+    ['생성자', t('MAKER')],
+    ['등록일', t('CRTDATE')],
+    ['파일크기', t('SIZE')],
+    ['파일경로', t('PATH')],
+  ];
+}
+
+function h<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const el = doc.createElement(tag);
+  if (className) el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+/** The view's content: the lines and, when the row has one, the extra-information section. All text. */
+export function buildDetailContent(
+  doc: Document,
+  reply: Record<string, unknown>,
+  isFolder: boolean,
+  etcInfo: string,
+): Node[] {
+  const list = h(doc, 'dl', 'act-detail-lines');
+  for (const [label, value] of detailLines(reply, isFolder)) {
+    const pair = h(doc, 'div', 'act-detail-line');
+    pair.append(h(doc, 'dt', '', label), h(doc, 'dd', '', value));
+    list.append(pair);
+  }
+  const out: Node[] = [list];
+  if (etcInfo !== '') {
+    const extra = h(doc, 'section', 'act-detail-extra');
+    extra.append(
+      h(doc, 'h3', 'act-detail-extra-title', '부가정보'),
+      h(doc, 'p', 'act-detail-extra-text', etcInfo),
+    );
+    out.push(extra);
+  }
+  return out;
+}
+
+/**
+ * The `getDetailInfo` hook: fetches the details of the row's item and fills
+ * its view, also when the view has been closed or another row opened
+ * meanwhile. On a failure the view keeps what it held.
+ */
+export async function getDetailInfo(s: ScreenState, w: DetailWde, row: DetailRow): Promise<void> {
+  if (!(await checkConnection(s, 0, '', true))) return;
+  const { domain, idx } = keyParts(row.item.sKey);
+  if (domain === '' || idx === '') return;
+  const isFolder = row.item.bFolder;
+  const out = await sealedPost(
+    s,
+    [
+      ['rchk', 'Y'],
+      ['idx', idx],
+      ['domain', domain],
+      ['type', w.cDirType],
+      ['dtype', isFolder ? 'd' : 'f'],
+    ],
+    DETAIL_PATH,
+  );
+  if (!out.sealed) return;
+  if (!out.reply.ok) {
+    reportJsonFailure(s, out.reply);
+    return;
+  }
+  const data = out.reply.data;
+  if (!isRecord(data)) return;
+  const view = row.detailView;
+  view.replaceChildren(...buildDetailContent(view.ownerDocument, data, isFolder, row.item.sEtcInfo));
+}
