@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError } from 'fastify';
+import { type Ctx, dataDirs } from './context';
+import { loadKeys } from './crypto';
+import { type DB, openDb } from './db';
+import { registerAccount } from './routes/account';
+import { registerDisk } from './routes/disk';
+import { registerMember } from './routes/member';
+import { registerProtect } from './routes/protect';
+import { registerTransfer } from './routes/transfer';
+import { registerViewer } from './routes/viewer';
+import { type SeedInfo, seed } from './seed';
+import { loadSettings, type Settings } from './settings';
+
+export type { Settings } from './settings';
+
+export interface StartOptions {
+  dataDir: string;
+  port?: number;
+  host?: string;
+  reset?: boolean;
+  distDir?: string;
+  settings?: Partial<Settings>;
+  quiet?: boolean;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** Live: changing a flag here changes the next replies. */
+  settings: Settings;
+  db: DB;
+  dataDir: string;
+  seeded: SeedInfo | null;
+}
+
+const FORM_LIMIT = 1024 * 1024;
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Form fields, keeping the first of repeated names. */
+function parseForm(body: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(body)) if (!Object.hasOwn(out, k)) out[k] = v;
+  return out;
+}
+
+function wipe(dataDir: string): void {
+  for (const f of ['webdisk.sqlite', 'webdisk.sqlite-wal', 'webdisk.sqlite-shm'])
+    fs.rmSync(path.join(dataDir, f), { force: true });
+  for (const d of Object.values(dataDirs(dataDir))) fs.rmSync(d, { recursive: true, force: true });
+}
+
+export async function startServer(opts: StartOptions): Promise<RunningServer> {
+  const dataDir = path.resolve(opts.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true });
+  if (opts.reset) wipe(dataDir);
+  const dirs = dataDirs(dataDir);
+  for (const d of Object.values(dirs)) fs.mkdirSync(d, { recursive: true });
+  // Uploads cut off by an earlier stop.
+  for (const f of fs.readdirSync(dirs.tmp))
+    fs.rmSync(path.join(dirs.tmp, f), { force: true, recursive: true });
+
+  const settings = loadSettings(dataDir, opts.settings);
+  const db = openDb(path.join(dataDir, 'webdisk.sqlite'));
+  const ctx: Ctx = { db, settings, keys: loadKeys(dataDir), dataDir, dirs, now: () => Date.now() };
+
+  let seeded: SeedInfo | null = null;
+  const hasUsers = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+  if (hasUsers.n === 0) seeded = await seed(ctx);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: FORM_LIMIT,
+    trustProxy: false,
+    forceCloseConnections: true,
+  });
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT, parser: parseForm });
+  await app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
+  // Bodies sent as text (an already encoded login form, for one) or with no type are read as forms too.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser(
+    ['text/plain', '*'],
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_req, body, done) => done(null, parseForm(String(body))),
+  );
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (/^\/(mm|pm|api|release_mm)\//.test(req.url) && !reply.hasHeader('Cache-Control'))
+      reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500 && !opts.quiet)
+      console.error(`server error on ${req.method} ${req.url.split('?')[0]}: ${err.message}`);
+    if (reply.sent) return;
+    void reply.code(status).send({ status: 'fail', error: status === 500 ? 'server_error' : 'bad_request' });
+  });
+  app.setNotFoundHandler((req, reply) => {
+    if (/^\/(mm|pm|api|release_mm)\//.test(req.url))
+      return reply.code(404).send({ status: 'fail', error: 'not_found' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('404 Not Found');
+  });
+
+  registerMember(app, ctx);
+  registerDisk(app, ctx);
+  registerProtect(app, ctx);
+  registerAccount(app, ctx);
+  registerTransfer(app, ctx);
+  registerViewer(app, ctx);
+
+  const distDir = path.resolve(opts.distDir ?? path.join(repoRoot, 'dist'));
+  if (fs.existsSync(path.join(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: ['index.html'],
+      cacheControl: false,
+    });
+  } else {
+    app.get('/', (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .send(
+          '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>웹디스크 참조 서버</title></head>' +
+            '<body><h1>웹디스크 참조 서버</h1><p>클라이언트가 아직 빌드되지 않았습니다: ' +
+            '<code>run npm run build</code> (npm run build) 후 서버를 다시 시작하세요.</p></body></html>',
+        ),
+    );
+  }
+
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 8080, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
+  const loopback = ['127.0.0.1', 'localhost', '::1', '0.0.0.0', '::'].includes(host);
+  const url = `http://${loopback ? 'localhost' : host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    settings,
+    db,
+    dataDir,
+    seeded,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

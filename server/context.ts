@@ -1,0 +1,68 @@
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Keys } from './crypto';
+import type { DB } from './db';
+import type { Settings } from './settings';
+
+export interface Ctx {
+  db: DB;
+  settings: Settings;
+  keys: Keys;
+  dataDir: string;
+  dirs: { files: string; tmp: string; viewer: string; logo: string };
+  now(): number;
+}
+
+export function dataDirs(dataDir: string): Ctx['dirs'] {
+  return {
+    files: path.join(dataDir, 'files'),
+    tmp: path.join(dataDir, 'tmp'),
+    viewer: path.join(dataDir, 'viewer'),
+    logo: path.join(dataDir, 'logo'),
+  };
+}
+
+/** Stored files are named by their numeric id only, so a path can never leave files/. */
+export function storedFilePath(ctx: Ctx, itemId: number): string {
+  if (!Number.isSafeInteger(itemId) || itemId <= 0) throw new Error('bad item id');
+  return path.join(ctx.dirs.files, String(itemId));
+}
+
+/** Query and body fields as plain strings (first value of a repeated field). */
+export function fields(req: FastifyRequest): Record<string, string> {
+  const out: Record<string, string> = {};
+  const add = (src: unknown) => {
+    if (!src || typeof src !== 'object') return;
+    for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+      const value = Array.isArray(v) ? v[0] : v;
+      if (typeof value === 'string') out[k] = value;
+      else if (typeof value === 'number' || typeof value === 'boolean') out[k] = String(value);
+    }
+  };
+  add(req.query);
+  add(req.body);
+  return out;
+}
+
+const expiredPage =
+  '<!doctype html><html lang="ko"><head><meta charset="utf-8"><title>로그인 필요</title></head>' +
+  '<body><p>세션이 만료되었습니다. 다시 로그인해 주세요.</p></body></html>';
+
+/**
+ * The disk screen reads a reply that is not JSON as an expired session, so list and detail
+ * requests without a session get this page (status 200) rather than a JSON error.
+ */
+export function sendExpired(reply: FastifyReply): FastifyReply {
+  return reply.code(200).type('text/html; charset=utf-8').send(expiredPage);
+}
+
+export function sendJsonError(
+  reply: FastifyReply,
+  status: number,
+  error: string,
+  extra: Record<string, string> = {},
+): FastifyReply {
+  return reply.code(status).send({ status: 'fail', error, ...extra });
+}
+
+export const isIndex = (v: string | undefined): v is string => typeof v === 'string' && /^\d{1,9}$/.test(v);

@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AUTOLOGIN_COOKIE, SESSION_COOKIE } from './auth';
+import { Client, startTestServer, type TestServer } from './testkit';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(() => s.cleanup());
+
+const profileOf = (c: Client) =>
+  c.json<Record<string, string>>('/mm/checkPage.htm', { _: String(Date.now()) }, 'GET');
+
+describe('login result codes', () => {
+  it.each([
+    { name: 'member with user type', uid: 'demo', upass: 'demo1234', utype: '1', result: 'S' },
+    { name: 'member without user type', uid: 'demo', upass: 'demo1234', result: 'S' },
+    { name: 'guest as guest', uid: 'guest', upass: 'guest1234', utype: '2', result: 'S' },
+    { name: 'unknown ID', uid: 'nobody', upass: 'demo1234', result: 'E01' },
+    { name: 'empty password', uid: 'demo', upass: '', result: 'E02' },
+    { name: 'blank ID', uid: '   ', upass: 'demo1234', result: 'E02' },
+    { name: 'guest signing in as a member', uid: 'guest', upass: 'guest1234', utype: '1', result: 'C05' },
+    { name: 'user type that does not exist', uid: 'demo', upass: 'demo1234', utype: '7', result: 'C05' },
+    { name: 'blocked', uid: 'blocked', upass: 'demo1234', result: 'C02' },
+    { name: 'dormant', uid: 'dormant', upass: 'demo1234', result: 'C03' },
+    { name: 'not approved yet', uid: 'unapproved', upass: 'demo1234', result: 'C06' },
+    { name: 'withdrawn', uid: 'withdrawn', upass: 'demo1234', result: 'C07' },
+    { name: 'period of use over', uid: 'expired', upass: 'demo1234', result: 'C08' },
+    { name: 'no mobile access', uid: 'nomobile', upass: 'demo1234', result: 'C09' },
+    { name: 'wrong password of a blocked account says only that', uid: 'blocked', upass: 'x', result: 'C10' },
+    {
+      name: 'locked after wrong passwords, even with the right one',
+      uid: 'lockedout',
+      upass: 'demo1234',
+      result: 'C13',
+    },
+    { name: 'guest login period over', uid: 'guestend', upass: 'guest1234', utype: '2', result: 'C15' },
+    { name: 'member login period over', uid: 'loginend', upass: 'demo1234', result: 'C16' },
+    { name: 'password too old', uid: 'oldpw', upass: 'demo1234', result: 'C17' },
+    { name: 'guest wrong password', uid: 'guest', upass: 'wrong', utype: '2', result: 'C18' },
+    { name: 'address not allowed for the account', uid: 'ipfixed', upass: 'demo1234', result: 'C19' },
+    { name: 'password reset by the administrator', uid: 'resetpw', upass: 'demo1234', result: 'C21' },
+  ])('$name: $result', async ({ uid, upass, utype, result }) => {
+    const reply = await new Client(s.base).login(uid, upass, utype);
+    expect(reply.result).toBe(result);
+    if (result !== 'S') expect(reply.C_ZM_M_ALN).toBeUndefined();
+  });
+
+  it.each([
+    { uid: 'seclock', result: 'C28', resmsg: '보안 점검으로 계정이 잠겼습니다. ' },
+    { uid: 'limit', result: 'C29', resmsg: '오늘의 로그인 허용 횟수를 모두 사용하였습니다. ' },
+  ])('$result carries its resmsg', async ({ uid, result, resmsg }) => {
+    expect(await new Client(s.base).login(uid, 'demo1234')).toEqual({ result, resmsg });
+  });
+
+  it('five wrong passwords lock the account: C10 C10 C10 C11 C12, then C13 with the right one', async () => {
+    const c = new Client(s.base);
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await c.login('park', 'wrong')).result);
+    expect(codes).toEqual(['C10', 'C10', 'C10', 'C11', 'C12']);
+    expect((await c.login('park', 'demo1234')).result).toBe('C13');
+    expect(c.cookies.has(SESSION_COOKIE)).toBe(false);
+  });
+
+  it('a right password resets the count of wrong ones', async () => {
+    const c = new Client(s.base);
+    for (let i = 0; i < 4; i++) await c.login('viewer', 'wrong');
+    expect((await c.login('viewer', 'demo1234')).result).toBe('S');
+    expect((await c.login('viewer', 'wrong')).result).toBe('C10');
+  });
+
+  it('C24 while the account is signed in elsewhere, S again after that session logs out', async () => {
+    const a = new Client(s.base);
+    const b = new Client(s.base);
+    expect((await a.login('single', 'demo1234')).result).toBe('S');
+    expect((await a.login('single', 'demo1234')).result).toBe('S');
+    expect((await b.login('single', 'demo1234')).result).toBe('C24');
+    expect(await a.json('/mm/member/logoutProc.htm')).toEqual({ status: 'ok' });
+    expect((await b.login('single', 'demo1234')).result).toBe('S');
+  });
+});
+
+describe('session', () => {
+  it('success sets an HttpOnly SameSite=Lax cookie and a record of ID and type, never the password', async () => {
+    const res = await fetch(`${s.base}/mm/member/loginProc.htm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: 'utype=1&uid=demo&upass=demo1234',
+    });
+    const body = await res.text();
+    expect(JSON.parse(body)).toEqual({ result: 'S', C_ZM_M_ALN: 'demo||1' });
+    expect(body).not.toContain('demo1234');
+    const cookie = res.headers.getSetCookie().find((c) => c.startsWith(`${SESSION_COOKIE}=`)) ?? '';
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Lax/i);
+    expect(cookie).not.toMatch(/Max-Age|Expires/i);
+  });
+
+  it('the profile tells the signed-in user and rights, and nothing of a session before', async () => {
+    const c = new Client(s.base);
+    const before = await profileOf(c);
+    expect(before).toMatchObject({
+      sess_id: '',
+      sess_type: '',
+      currDomain: '0',
+      cDiskDownload: 'N',
+      C_ZM_M_ALN: '',
+    });
+    await c.login('guest', 'guest1234', '2');
+    expect(await profileOf(c)).toMatchObject({
+      sess_id: 'guest',
+      sess_type: '2',
+      currDomain: '1',
+      cDiskViewer: 'Y',
+      cDiskDownload: 'Y',
+      cDiskUpload: 'Y',
+    });
+    const v = new Client(s.base);
+    await v.login('viewer', 'demo1234');
+    expect(await profileOf(v)).toMatchObject({ sess_type: '1', cDiskDownload: 'N', cDiskUpload: 'N' });
+  });
+
+  it('logout ends the session: later list requests get the non-JSON expiry page', async () => {
+    const c = new Client(s.base);
+    await c.login('demo', 'demo1234');
+    expect((await c.home()).directory.length).toBeGreaterThan(0);
+    expect(await c.json('/mm/member/logoutProc.htm')).toEqual({ status: 'ok' });
+    const res = await c.sealed('/mm/disk/dirInfo.dat.php', 'rchk=Y&idx=0&type=&perm=&domain=1');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/text\/html/);
+    await expect(res.clone().json()).rejects.toThrow();
+    expect((await profileOf(c)).sess_id).toBe('');
+  });
+});
+
+describe('auto-login', () => {
+  it('switching it on gives a cookie that signs in with an empty login; switching it off revokes it', async () => {
+    const c = new Client(s.base);
+    await c.login('nopush', 'demo1234');
+    expect((await c.json('/mm/disk/envInfo.dat.php', { state: 'all' })).autologin).toBe('N');
+    expect(c.cookies.has(AUTOLOGIN_COOKIE)).toBe(false);
+    expect(await c.json('/mm/env/setEnvProc.htm', { type: 'autologin', value: 'Y' })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    const token = c.cookies.get(AUTOLOGIN_COOKIE);
+    expect(token).toBeTruthy();
+
+    // A fresh start of the phone: only the long-lived cookie is left.
+    const phone = new Client(s.base);
+    phone.cookies.set(AUTOLOGIN_COOKIE, token ?? '');
+    expect((await profileOf(phone)).C_ZM_M_ALN).toBe('Y');
+    expect(await phone.json('/mm/member/loginProc.htm')).toEqual({ result: 'S', C_ZM_M_ALN: 'nopush||1' });
+    expect((await profileOf(phone)).sess_id).toBe('nopush');
+    // The token was rotated on use: the old value no longer counts.
+    expect(phone.cookies.get(AUTOLOGIN_COOKIE)).not.toBe(token);
+    const stale = new Client(s.base);
+    stale.cookies.set(AUTOLOGIN_COOKIE, token ?? '');
+    expect((await profileOf(stale)).C_ZM_M_ALN).toBe('');
+
+    // A manual login of a user with auto-login on also renews it.
+    const again = new Client(s.base);
+    await again.login('nopush', 'demo1234');
+    expect(again.cookies.has(AUTOLOGIN_COOKIE)).toBe(true);
+
+    expect(await phone.json('/mm/env/setEnvProc.htm', { type: 'autologin', value: 'N' })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    expect(phone.cookies.has(AUTOLOGIN_COOKIE)).toBe(false);
+    // Every auto-login of the user ends, also the one of the other client.
+    expect((await profileOf(again)).C_ZM_M_ALN).toBe('');
+    const empty = new Client(s.base);
+    empty.cookies.set(AUTOLOGIN_COOKIE, again.cookies.get(AUTOLOGIN_COOKIE) ?? '');
+    expect((await empty.json('/mm/member/loginProc.htm')).result).toBe('E02');
+  });
+
+  it('an empty login without any cookie is E02', async () => {
+    expect((await new Client(s.base).json('/mm/member/loginProc.htm')).result).toBe('E02');
+  });
+});
+
+describe('deployment flags', () => {
+  it('come from the settings given to startServer, and changes to the live settings show at once', async () => {
+    const other = await startTestServer({
+      useGuest: 'N',
+      allowed_ip: '^10\\.',
+      cViewerType: '2',
+      cCurrDomainInfo: null,
+      status: 'stop',
+      ios_version: '2.0.0',
+      logoImage: '',
+    });
+    try {
+      const c = new Client(other.base);
+      const p = await profileOf(c);
+      expect(p).toMatchObject({
+        useGuest: 'N',
+        allowed_ip: '^10\\.',
+        cViewerType: '2',
+        status: 'stop',
+        logoImage: '',
+      });
+      expect(p.ios_version).toBe('2.0.0');
+      expect(p).not.toHaveProperty('cCurrDomainInfo');
+      expect(p).not.toHaveProperty('android_path');
+      expect((await c.login('guest', 'guest1234')).result).toBe('C06');
+      other.settings.use_ssl = 'Y';
+      expect((await profileOf(c)).use_ssl).toBe('Y');
+    } finally {
+      await other.cleanup();
+    }
+    const defaults = await profileOf(new Client(s.base));
+    expect(defaults).not.toHaveProperty('allowed_ip');
+    expect(defaults).not.toHaveProperty('ios_version');
+    expect(defaults).toMatchObject({ status: 'ok', cCurrDomainInfo: 'Y', check_version: 'Y' });
+  });
+});

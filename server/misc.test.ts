@@ -1,0 +1,334 @@
+import { spawnSync } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { langData } from './lang';
+import { Client, startTestServer, type TestServer } from './testkit';
+
+let s: TestServer;
+let demo: Client;
+let my: Record<string, string>;
+let rows: Record<string, string>[];
+
+beforeAll(async () => {
+  s = await startTestServer();
+  demo = new Client(s.base);
+  await demo.login('demo', 'demo1234');
+  my = await demo.find(['내 디스크']);
+  rows = (await demo.list(my)).files;
+});
+afterAll(() => s.cleanup());
+
+const row = (name: string) => rows.find((r) => r.name === name) ?? {};
+
+describe('alarms', () => {
+  const counts = () =>
+    demo.json<Record<string, number>>('/pm/disk/getAlarmInfo.dat.htm', { type: 'alarm' }, 'GET');
+  const alarms = (state: string) =>
+    demo.json<Record<string, unknown>[]>('/mm/disk/alarmInfo.dat.php', { state });
+
+  it('lists by filter with counts; confirming moves an alarm, deleting removes it', async () => {
+    expect(await counts()).toEqual({ TOTCNT: 8, UNCONFIRMCNT: 4, CONFIRMCNT: 4 });
+    const all = await alarms('all');
+    expect(all).toHaveLength(8);
+    expect(new Set(all.map((a) => a.mlevel))).toEqual(new Set(['1', '2', '3', '4']));
+    expect(all.some((a) => a.alarm === false)).toBe(true);
+    expect(Object.keys(all[0] ?? {}).sort()).toEqual(['alarm', 'alarm_type', 'idx', 'mlevel', 'regdate']);
+    const first = (await alarms('unconfirm'))[0];
+    const idx = String(first?.idx);
+    expect(await demo.json('/mm/disk/setAlarmProc.htm', { type: 'chk', alarmIdx: idx })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    expect((await alarms('unconfirm')).map((a) => a.idx)).not.toContain(idx);
+    expect((await alarms('confirm')).map((a) => a.idx)).toContain(idx);
+    expect(await demo.json('/mm/disk/setAlarmProc.htm', { type: 'del', alarmIdx: idx })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    expect(await counts()).toEqual({ TOTCNT: 7, UNCONFIRMCNT: 3, CONFIRMCNT: 4 });
+  });
+
+  it.each([
+    { name: 'an alarm of another user', form: { type: 'chk', alarmIdx: '9' } },
+    { name: 'an alarm that does not exist', form: { type: 'del', alarmIdx: '999' } },
+    { name: 'an unknown command', form: { type: 'drop', alarmIdx: '2' } },
+  ])('a command on $name is "FAIL"', async ({ form }) => {
+    expect(await demo.json('/mm/disk/setAlarmProc.htm', form)).toMatchObject({ ACTRES: 'FAIL' });
+  });
+});
+
+describe('settings page and push registration', () => {
+  it('shows the account and switches push alarms; a user without the alarm right cannot', async () => {
+    expect(await demo.json('/mm/disk/envInfo.dat.php', { state: 'unconfirm' })).toEqual({
+      username: '김민준',
+      userid: 'demo',
+      quota: '10 GB',
+      usage: expect.stringMatching(/ MB$/),
+      percent: expect.stringMatching(/^\d+(\.\d)?$/),
+      pushalarm: 'Y',
+      usealarm: 'Y',
+      autologin: 'N',
+    });
+    expect(await demo.json('/mm/env/setEnvProc.htm', { type: 'pushalarm', value: 'N' })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    expect((await demo.json('/mm/disk/envInfo.dat.php')).pushalarm).toBe('N');
+    const np = new Client(s.base);
+    await np.login('nopush', 'demo1234');
+    expect((await np.json('/mm/disk/envInfo.dat.php')).usealarm).toBe('N');
+    expect(await np.json('/mm/env/setEnvProc.htm', { type: 'pushalarm', value: 'Y' })).toMatchObject({
+      ACTRES: 'FAIL',
+    });
+    expect(await demo.json('/mm/env/setEnvProc.htm', { type: 'theme', value: 'Y' })).toMatchObject({
+      ACTRES: 'FAIL',
+    });
+  });
+
+  it('stores the device token or registration ID for the user', async () => {
+    expect(await demo.json('/mm/app/setRegistrationID.php', { registration_id: 'APA91b-test-id' })).toEqual({
+      status: 'ok',
+    });
+    expect(await demo.json('/mm/app/setRegistrationID.php', { device_token: 'a1b2c3d4' })).toEqual({
+      status: 'ok',
+    });
+    const stored = s.db.prepare('SELECT token, platform FROM push_devices ORDER BY token').all();
+    expect(stored).toEqual([
+      { token: 'APA91b-test-id', platform: 'android' },
+      { token: 'a1b2c3d4', platform: 'ios' },
+    ]);
+    const bad = await demo.request('/mm/app/setRegistrationID.php', {
+      form: { registration_id: 'has space' },
+    });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('language data', () => {
+  it('answers only the requested sections, in XML, with every key the phone looks up', async () => {
+    const res = await demo.request('/mm/getLangData.htm', { form: { gtype: 'alert_msg|fail|nope' } });
+    expect(res.headers.get('content-type')).toMatch(/xml/);
+    const xml = await res.text();
+    expect(xml).toContain('<alert_msg><input_id>아이디를 입력해 주세요.</input_id>');
+    expect(xml).toContain('<fail>');
+    expect(xml).not.toContain('<column>');
+    expect(xml).not.toContain('nope');
+    const all = await (
+      await demo.request('/mm/getLangData.htm', {
+        form: { gtype: 'cmd|disk|word|column|confirm|msg|alert_msg|success|fail' },
+      })
+    ).text();
+    for (const section of ['cmd', 'disk', 'word', 'column', 'confirm', 'msg', 'alert_msg', 'success', 'fail'])
+      for (const key of Object.keys(langData[section] ?? {})) expect(all).toContain(`<${key}>`);
+    expect(all).not.toContain('<custom>');
+    for (const key of ['seatch_least_two', 'password_limit_stop', 'not_invalid_file_info', 'explore_limit'])
+      expect(langData.alert_msg).toHaveProperty(key);
+    expect(langData.word).toHaveProperty('upload_done');
+    expect(langData.custom).toHaveProperty('not_connect_lock');
+  });
+});
+
+describe('document viewer', () => {
+  const convert = (c: Client, item: Record<string, string>) =>
+    c.json<{ ACTRES: string; RESINFO: string }>('/mm/disk/convDocProc.htm', {
+      idx: item.idx ?? '',
+      domain: item.domain ?? '',
+      dtype: '1',
+      dridx: my.idx ?? '',
+    });
+  const open = async (resinfo: string) => {
+    const [a, b] = resinfo.split('|');
+    return demo.request(`/pm/disk/viewer/${a}/${b}.htm?ZAM_WHERE=app`, { method: 'GET' });
+  };
+  const hasPdftoppm = spawnSync('pdftoppm', ['-v']).error === undefined;
+
+  it('shows a text file escaped, in a page with its own strict CSP and no script', async () => {
+    const r = await convert(demo, row('안내.txt'));
+    expect(r.ACTRES).toBe('SUCC');
+    expect(r.RESINFO).toMatch(/^[A-Za-z0-9_-]+\|1$/);
+    const res = await open(r.RESINFO);
+    expect(res.headers.get('content-security-policy')).toMatch(/default-src 'none'/);
+    const html = await res.text();
+    expect(html).toContain('&lt;script&gt;alert(');
+    expect(html).not.toMatch(/<script/i);
+    expect(html).toContain('user-select:none');
+  });
+
+  it('shows an image through a viewer page and serves its bytes, also in the second viewer form', async () => {
+    const r = await convert(demo, row('회사 사진.png'));
+    const [token] = r.RESINFO.split('|');
+    expect(await (await open(r.RESINFO)).text()).toContain(`src="/pm/disk/viewer/${token}/img"`);
+    const img = await demo.request(`/pm/disk/viewer/${token}/img`, { method: 'GET' });
+    expect(img.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await img.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    const second = await demo.request(
+      `/pm/docviewer/doc.html?fn=1&rs=/pm/disk/viewer/${token}&ZAM_WHERE=app`,
+      {
+        method: 'GET',
+      },
+    );
+    expect(second.status).toBe(200);
+    expect(await second.text()).toContain('회사 사진.png');
+  });
+
+  it.skipIf(!hasPdftoppm)('renders PDF pages with pdftoppm', async () => {
+    const r = await convert(demo, row('사업계획서.pdf'));
+    const [token] = r.RESINFO.split('|');
+    const html = await (await open(r.RESINFO)).text();
+    expect(html).toContain(`/pm/disk/viewer/${token}/page-2.png`);
+    const png = await demo.request(`/pm/disk/viewer/${token}/page-1.png`, { method: 'GET' });
+    expect(png.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('without pdftoppm links the PDF instead', async () => {
+    const other = await startTestServer({ pdftoppm: '/nonexistent/pdftoppm' });
+    try {
+      const c = new Client(other.base);
+      await c.login('demo', 'demo1234');
+      const pdf =
+        (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '사업계획서.pdf') ?? {};
+      const r = await c.json<{ ACTRES: string; RESINFO: string }>('/mm/disk/convDocProc.htm', {
+        idx: pdf.idx ?? '',
+        domain: '1',
+        dtype: '1',
+        dridx: '1',
+      });
+      expect(r.ACTRES).toBe('SUCC');
+      const [token] = r.RESINFO.split('|');
+      const html = await (await c.request(`/pm/disk/viewer/${token}.htm`, { method: 'GET' })).text();
+      expect(html).toContain(`href="/pm/disk/viewer/${token}/doc.pdf"`);
+      const doc = await c.request(`/pm/disk/viewer/${token}/doc.pdf`, { method: 'GET' });
+      expect(doc.headers.get('content-type')).toBe('application/pdf');
+      expect(
+        Buffer.from(await doc.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+      ).toBe('%PDF-');
+    } finally {
+      await other.cleanup();
+    }
+  });
+
+  it.each([
+    { name: 'a format it cannot convert', file: '계약서.docx' },
+    { name: 'an image whose bytes are not an image', file: '업로드 실패.jpg' },
+    { name: 'a PDF whose bytes are not a PDF', file: '매뉴얼.pdf' },
+    { name: 'a protected file before its password', file: '급여명세서.pdf' },
+  ])('fails with ACTRES for $name', async ({ file }) => {
+    expect((await convert(demo, row(file))).ACTRES).toBe('FAIL');
+  });
+
+  it.each([
+    '/pm/disk/viewer/unknowntoken1234567/1.htm',
+    '/pm/disk/viewer/..%2F..%2Fsettings.json/1.htm',
+    '/pm/docviewer/doc.html?fn=1&rs=/etc/passwd',
+  ])('answers 404 for %s', async (url) => {
+    expect((await demo.request(url, { method: 'GET' })).status).toBe(404);
+  });
+});
+
+describe('logo and update information', () => {
+  it('serves the logo and refuses any name that could leave the logo folder', async () => {
+    const ok = await demo.request('/mm/images/logo/logo.svg', { method: 'GET' });
+    expect(ok.headers.get('content-type')).toMatch(/image\/svg\+xml/);
+    expect(await ok.text()).toContain('<svg');
+    for (const name of ['..%2Fsettings.json', '%2e%2e%2fsecret.key', '.hidden', 'a%5Cb.png', 'secret.key'])
+      expect((await demo.request(`/mm/images/logo/${name}`, { method: 'GET' })).status).toBe(404);
+  });
+
+  it('gives the versions from the settings in both update files and serves the packages', async () => {
+    const other = await startTestServer({ releaseAndroidVersion: '2.1.0', releaseIosVersion: '2.1.1' });
+    try {
+      const c = new Client(other.base);
+      const xml = await (await c.request('/release_mm/ver_android.xml?_=1', { method: 'GET' })).text();
+      expect(xml).toMatch(/<VERSION>2\.1\.0<\/VERSION>/);
+      const path = /<PATH>([^<]+)<\/PATH>/.exec(xml)?.[1] ?? '';
+      expect(path).toBe(`http://127.0.0.1:${other.port}/release_mm/zam.apk`);
+      expect((await c.request(new URL(path).pathname, { method: 'GET' })).status).toBe(200);
+      const plist = await (await c.request('/release_mm/ver_ios.plist', { method: 'GET' })).text();
+      const strings = [...plist.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
+      expect(strings[3]).toBe('2.1.1');
+      expect(strings[1]).toMatch(/\/release_mm\/zam\.ipa$/);
+    } finally {
+      await other.cleanup();
+    }
+  });
+});
+
+describe('bad input', () => {
+  const junk = [
+    "'; DROP TABLE items; --",
+    '../../../etc/passwd',
+    '\u0000',
+    '%',
+    '-1',
+    '9'.repeat(40),
+    '<b>x</b>',
+  ];
+  const endpoints = [
+    '/mm/checkPage.htm',
+    '/mm/member/loginProc.htm',
+    '/mm/getLangData.htm',
+    '/pm/common/chkParam.htm',
+    '/mm/disk/dirInfo.dat.php',
+    '/mm/disk/fileInfo.dat.php',
+    '/mm/disk/recvInfo.dat.php',
+    '/mm/disk/recentInfo.dat.php',
+    '/mm/disk/favoriteInfo.dat.php',
+    '/mm/disk/searchInfo.dat.php',
+    '/mm/disk/detailInfo.dat.php',
+    '/mm/disk/setFavoriteProc.htm',
+    '/mm/disk/popPassword.htm',
+    '/pm/disk/chkSharePwd.htm',
+    '/pm/disk/chkFilePwd.htm',
+    '/mm/disk/alarmInfo.dat.php',
+    '/pm/disk/getAlarmInfo.dat.htm',
+    '/mm/disk/setAlarmProc.htm',
+    '/mm/disk/envInfo.dat.php',
+    '/mm/env/setEnvProc.htm',
+    '/mm/app/setRegistrationID.php',
+    '/mm/getEncData.htm',
+    '/mm/disk/convDocProc.htm',
+    '/api/zam_api.php',
+  ];
+
+  it.each(endpoints)('%s survives junk in every field, as form, query and odd bodies', async (url) => {
+    const names = [
+      'v',
+      'idx',
+      'domain',
+      'type',
+      'dtype',
+      'perm',
+      'src',
+      'sort',
+      'state',
+      'pass',
+      'uid',
+      'upass',
+    ];
+    for (const value of junk) {
+      const form = Object.fromEntries(names.map((n) => [n, value]));
+      for (const method of ['GET', 'POST']) {
+        const res = await demo.request(url, { method, form });
+        const text = await res.text();
+        expect(res.status, `${method} ${url} ${JSON.stringify(value)}`).toBeLessThan(500);
+        expect(text).not.toMatch(/\bat .+:\d+:\d+|Error:/);
+      }
+    }
+    for (const [type, body] of [
+      ['application/json', '{"idx": {"$gt": 1}, "v": [1,2]}'],
+      ['application/json', '{broken'],
+      ['text/plain', 'idx=1&domain=1&&&==='],
+      ['application/octet-stream', '\u0000\u0001'],
+      ['multipart/form-data; boundary=x', '--x\r\nbroken'],
+    ] as const) {
+      const res = await demo.request(url, { method: 'POST', headers: { 'content-type': type }, body });
+      expect(res.status, `${url} ${type}`).toBeLessThan(500);
+    }
+  });
+
+  it('the database is intact afterwards', async () => {
+    expect((await demo.home()).directory.length).toBe(8);
+  });
+});

@@ -1,0 +1,106 @@
+import type { FastifyInstance } from 'fastify';
+import { getSession } from '../auth';
+import { type Ctx, fields, isIndex } from '../context';
+import { verifyPassword } from '../crypto';
+import type { ItemRow } from '../db';
+import { DiskView, right } from '../disk';
+import { escapeHtml } from '../format';
+import { both } from './common';
+
+/**
+ * The password popup's form fragment. Its controls carry `data-action` for the phone to bind;
+ * it holds no script, no inline handler and no form element (Enter must not submit a page).
+ */
+export function popupMarkup(item: ItemRow, target: string): string {
+  const a = (s: string | number) => escapeHtml(String(s));
+  const kind = item.kind === 'd' ? '폴더는' : '파일은';
+  const fileFields =
+    item.kind === 'f'
+      ? `<input type="hidden" id="filename" value="${a(item.name)}">` +
+        `<input type="hidden" id="ext" value="${a(item.ext)}">` +
+        `<input type="hidden" id="dir_type" value="${a(item.dtype)}">`
+      : '';
+  return (
+    '<div class="pwd-popup">' +
+    '<h2 id="layerPopTitle" class="pwd-title"></h2>' +
+    `<input type="hidden" id="targetName" value="${a(target)}">` +
+    `<input type="hidden" id="idx" value="${a(item.idx)}">` +
+    `<input type="hidden" id="domain" value="${a(item.domain)}">` +
+    `<input type="hidden" id="type" value="${item.kind}">` +
+    fileFields +
+    `<p class="pwd-desc">이 ${kind} 비밀번호로 보호되어 있습니다. 비밀번호를 입력해 주세요.</p>` +
+    '<label class="pwd-label" for="target_pwd">비밀번호</label>' +
+    '<input type="password" id="target_pwd" class="pwd-input" maxlength="64" autocomplete="off">' +
+    '<div class="pwd-buttons">' +
+    '<button type="button" class="pwd-ok" data-action="chkPasswd">확인</button>' +
+    '<button type="button" class="pwd-cancel" data-action="closePopup">취소</button>' +
+    '</div></div>'
+  );
+}
+
+/** The item named by idx/domain if the user can see its row (its folder is open to them). */
+function reachable(view: DiskView, idx: string | undefined, domain: string | undefined, kind: string) {
+  if (!isIndex(idx) || !isIndex(domain)) return null;
+  const item = view.byKey(domain, idx);
+  if (!item || item.kind !== kind) return null;
+  const container = item.parent_id === null ? view.folderInfo(item.id) : view.containerInfo(item);
+  if (!container || container.perm === null || !right.view(container.perm)) return null;
+  if (item.parent_id !== null && container.locked) return null;
+  return item;
+}
+
+export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
+  const tries = new Map<string, { count: number; until: number }>();
+
+  app.route({
+    method: both,
+    url: '/mm/disk/popPassword.htm',
+    handler: (req, reply) => {
+      reply.type('text/html; charset=utf-8');
+      const session = getSession(ctx, req);
+      const f = fields(req);
+      if (!session || (f.type !== 'd' && f.type !== 'f')) return reply.send('');
+      const view = new DiskView(ctx, session);
+      const item = reachable(view, f.idx, f.domain, f.type);
+      if (!item) return reply.send('');
+      return reply.send(popupMarkup(item, view.pathOf(item).join(' > ')));
+    },
+  });
+
+  for (const [url, kind] of [
+    ['/pm/disk/chkSharePwd.htm', 'd'],
+    ['/pm/disk/chkFilePwd.htm', 'f'],
+  ] as const) {
+    app.route({
+      method: both,
+      url,
+      handler: async (req) => {
+        const session = getSession(ctx, req);
+        if (!session) return { CHKRES: 'FAIL', RESCODE: 'E99' };
+        const f = fields(req);
+        const view = new DiskView(ctx, session);
+        const item = reachable(view, f.idx, f.domain, kind);
+        if (!item) return { CHKRES: 'FAIL', RESCODE: 'E01' };
+        if (!item.pwd_hash) return { CHKRES: 'FAIL', RESCODE: 'E03' };
+        const key = `${session.user.id}:${item.id}`;
+        const now = ctx.now();
+        const t = tries.get(key);
+        if (t && t.count >= ctx.settings.itemPasswordMaxTries && t.until > now)
+          return { CHKRES: 'FAIL', RESCODE: 'E05' };
+        const pass = f.pass ?? '';
+        const ok = pass.length > 0 && pass.length <= 256 && (await verifyPassword(pass, item.pwd_hash));
+        if (!ok) {
+          const count = t && t.until > now ? t.count + 1 : 1;
+          if (tries.size > 10_000) for (const [k, v] of tries) if (v.until <= now) tries.delete(k);
+          tries.set(key, { count, until: now + ctx.settings.lockoutMinutes * 60_000 });
+          return { CHKRES: 'FAIL', RESCODE: 'E04' };
+        }
+        tries.delete(key);
+        ctx.db
+          .prepare('INSERT OR IGNORE INTO session_unlocks (token_hash, item_id) VALUES (?, ?)')
+          .run(session.tokenHash, item.id);
+        return { CHKRES: 'SUCC', RESCODE: '' };
+      },
+    });
+  }
+}

@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Deployment flags. Keys in snake/lower case are sent as they are in the server profile;
+ * camelCase keys are the server's own knobs. `null` leaves an optional profile field out.
+ */
+export interface Settings {
+  // acceptance
+  status: string;
+  cCurrDomainInfo: string | null;
+  sStateMsg: string;
+  // profile flags
+  allowed_ip: string | null;
+  use_ssl: string;
+  logoImage: string;
+  useGuest: string;
+  check_version: string;
+  ios_version: string | null;
+  ios_path: string | null;
+  android_version: string | null;
+  android_path: string | null;
+  use_docviewer: string;
+  s_doc_view_ext: string;
+  cAllowDownAll: string;
+  cViewerType: string;
+  sUploadExt: string;
+  // update-information files under /release_mm/
+  releaseAndroidVersion: string;
+  releaseIosVersion: string;
+  releaseBundleId: string;
+  // limits and lifetimes
+  maxUploadBytes: number;
+  sessionIdleMinutes: number;
+  autoLoginDays: number;
+  sealTtlSeconds: number;
+  transferTtlSeconds: number;
+  lockoutThreshold: number;
+  lockoutMinutes: number;
+  itemPasswordMaxTries: number;
+  passwordMaxAgeDays: number;
+  viewerTtlMinutes: number;
+  viewerMaxPages: number;
+  viewerMaxTextBytes: number;
+  searchMaxRows: number;
+  /** Binary used to render PDF pages; "" turns PDF rendering off (the viewer then links the PDF). */
+  pdftoppm: string;
+  timeZone: string;
+}
+
+export const defaultSettings: Readonly<Settings> = Object.freeze({
+  status: 'ok',
+  cCurrDomainInfo: 'Y',
+  sStateMsg: '현재 서비스 점검 중입니다. 잠시 후 다시 접속해 주세요.',
+  allowed_ip: null,
+  use_ssl: 'N',
+  logoImage: 'logo.svg',
+  useGuest: 'Y',
+  check_version: 'Y',
+  ios_version: null,
+  ios_path: null,
+  android_version: null,
+  android_path: null,
+  use_docviewer: 'Y',
+  s_doc_view_ext: 'txt,pdf,jpg,png,gif',
+  cAllowDownAll: 'Y',
+  cViewerType: '1',
+  sUploadExt: '',
+  releaseAndroidVersion: '1.0.0',
+  releaseIosVersion: '1.0.0',
+  releaseBundleId: 'kr.example.webdisk',
+  maxUploadBytes: 1024 * 1024 * 1024,
+  sessionIdleMinutes: 60,
+  autoLoginDays: 30,
+  sealTtlSeconds: 120,
+  transferTtlSeconds: 300,
+  lockoutThreshold: 5,
+  lockoutMinutes: 30,
+  itemPasswordMaxTries: 10,
+  passwordMaxAgeDays: 90,
+  viewerTtlMinutes: 30,
+  viewerMaxPages: 20,
+  viewerMaxTextBytes: 512 * 1024,
+  searchMaxRows: 1000,
+  pdftoppm: 'pdftoppm',
+  timeZone: 'Asia/Seoul',
+});
+
+const nullableKeys = new Set<keyof Settings>([
+  'cCurrDomainInfo',
+  'allowed_ip',
+  'ios_version',
+  'ios_path',
+  'android_version',
+  'android_path',
+]);
+
+/** Keeps known keys whose value has the default's type; everything else is dropped. */
+export function cleanSettings(input: unknown): Partial<Settings> {
+  const out: Record<string, unknown> = {};
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return {};
+  for (const [key, value] of Object.entries(input as Record<string, unknown>)) {
+    if (!Object.hasOwn(defaultSettings, key)) continue;
+    const k = key as keyof Settings;
+    const def = defaultSettings[k];
+    if (value === null && nullableKeys.has(k)) out[k] = null;
+    else if (typeof def === 'number' && typeof value === 'number' && Number.isFinite(value) && value >= 0)
+      out[k] = value;
+    else if ((typeof def === 'string' || nullableKeys.has(k)) && typeof value === 'string') out[k] = value;
+  }
+  return out as Partial<Settings>;
+}
+
+/** settings.json in the data folder (written with the defaults when missing), then the caller's overrides. */
+export function loadSettings(dataDir: string, overrides: Partial<Settings> | undefined): Settings {
+  const file = path.join(dataDir, 'settings.json');
+  let fromFile: Partial<Settings> = {};
+  if (fs.existsSync(file)) {
+    try {
+      fromFile = cleanSettings(JSON.parse(fs.readFileSync(file, 'utf8')));
+    } catch {
+      fromFile = {};
+    }
+  } else {
+    fs.writeFileSync(file, `${JSON.stringify(defaultSettings, null, 2)}\n`);
+  }
+  return { ...defaultSettings, ...fromFile, ...cleanSettings(overrides ?? {}) };
+}

@@ -1,0 +1,219 @@
+// A small HTTP client with a cookie jar, speaking the phone's side of the wire; used by the
+// server's tests and the bench. Not part of the server.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { type RunningServer, type Settings, startServer } from './app';
+
+export interface TestServer extends RunningServer {
+  base: string;
+  cleanup(): Promise<void>;
+}
+
+export async function startTestServer(settings: Partial<Settings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-test-'));
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    quiet: true,
+    settings,
+    distDir: path.join(dataDir, 'no-dist'),
+  });
+  return {
+    ...server,
+    base: `http://127.0.0.1:${server.port}`,
+    async cleanup() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+type Form = Record<string, string>;
+
+export class Client {
+  readonly cookies = new Map<string, string>();
+
+  constructor(readonly base: string) {}
+
+  async request(
+    urlPath: string,
+    init: { method?: string; form?: Form; headers?: Record<string, string>; body?: BodyInit } = {},
+  ): Promise<Response> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+    let body = init.body;
+    const method = init.method ?? 'POST';
+    let url = `${this.base}${urlPath}`;
+    if (init.form) {
+      const encoded = new URLSearchParams(init.form).toString();
+      if (method === 'GET') url += `${url.includes('?') ? '&' : '?'}${encoded}`;
+      else {
+        body = encoded;
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+      }
+    }
+    const res = await fetch(url, { method, headers, body, redirect: 'manual' });
+    for (const line of res.headers.getSetCookie()) {
+      const [pair, ...attrs] = line.split(';');
+      const eq = (pair ?? '').indexOf('=');
+      const name = (pair ?? '').slice(0, eq).trim();
+      const value = (pair ?? '').slice(eq + 1).trim();
+      const gone = attrs.some((a) => /^\s*max-age=0\s*$/i.test(a) || /^\s*expires=thu, 01 jan 1970/i.test(a));
+      if (gone || value === '') this.cookies.delete(name);
+      else this.cookies.set(name, value);
+    }
+    return res;
+  }
+
+  async json<T = Record<string, unknown>>(urlPath: string, form: Form = {}, method = 'POST'): Promise<T> {
+    const res = await this.request(urlPath, { method, form: { ZAM_WHERE: 'app', ...form } });
+    return (await res.json()) as T;
+  }
+
+  login(uid: string, upass: string, utype?: string) {
+    const form: Form = utype === undefined ? { uid, upass } : { utype, uid, upass };
+    return this.json<{ result: string; C_ZM_M_ALN?: string; resmsg?: string }>(
+      '/mm/member/loginProc.htm',
+      form,
+    );
+  }
+
+  async seal(paramText: string): Promise<string> {
+    const r = await this.json<{ SPARAM: string }>('/pm/common/chkParam.htm', {
+      v: Buffer.from(paramText, 'utf8').toString('base64'),
+    });
+    return r.SPARAM;
+  }
+
+  async sealed(urlPath: string, paramText: string): Promise<Response> {
+    const v = await this.seal(paramText);
+    return this.request(urlPath, { form: { v, ZAM_WHERE: 'app' } });
+  }
+
+  async sealedJson<T = Record<string, unknown>>(urlPath: string, paramText: string): Promise<T> {
+    return (await (await this.sealed(urlPath, paramText)).json()) as T;
+  }
+
+  home() {
+    return this.sealedJson<{ directory: Record<string, string>[] }>(
+      '/mm/disk/dirInfo.dat.php',
+      'rchk=Y&idx=0&type=&perm=&domain=1',
+    );
+  }
+
+  list(item: Record<string, string | undefined>, sort = 'name|asc', urlPath = '/mm/disk/fileInfo.dat.php') {
+    return this.sealedJson<{ dirpath: string; files: Record<string, string>[] }>(
+      urlPath,
+      `rchk=Y&idx=${item.idx}&domain=${item.domain}&type=${item.dtype ?? ''}&perm=&sort=${sort}`,
+    );
+  }
+
+  /** Walks names from the home tree down: ['내 디스크', '회의록'] or with a file name last. */
+  async find(names: string[]): Promise<Record<string, string>> {
+    const [top, ...rest] = names;
+    let row = (await this.home()).directory.find((d) => d.name === top);
+    if (!row) throw new Error(`no home entry ${top}`);
+    for (const name of rest) {
+      const listing = await this.list(row);
+      const next = listing.files.find((f) => f.name === name);
+      if (!next) throw new Error(`no ${name} in ${row.name}`);
+      row = { ...next, dtype: next.dtype ?? row.dtype ?? '' };
+    }
+    return row;
+  }
+
+  transferHeaders(
+    kind: 'upload' | 'download',
+    item: Record<string, string | undefined>,
+    dtype: string,
+    userid: string,
+  ) {
+    const form: Form = {
+      mainCD: 'disk',
+      subCD: kind,
+      ...(kind === 'upload' ? { returnVal: 'json' } : { returnValue: 'json' }),
+      userid,
+      idx: item.idx ?? '',
+      domain: item.domain ?? '',
+      dtype,
+    };
+    return this.json<Record<string, string>>('/mm/getEncData.htm', form);
+  }
+}
+
+/**
+ * One multipart upload through the file API, its body made from `source` as it is sent
+ * (nothing is held whole), the way the phone's file-transfer service sends it.
+ */
+export function uploadStream(
+  base: string,
+  headers: Record<string, string>,
+  filename: string,
+  source: AsyncIterable<Buffer>,
+  cookie = '',
+): Promise<{ status: number; body: Record<string, string> }> {
+  const boundary = `----webdisk${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="fileUpload"; filename="${filename}"\r\n` +
+      'Content-Type: multipart/form-data\r\n\r\n',
+    'utf8',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const url = new URL('/api/zam_api.php', base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        headers: {
+          ...headers,
+          ...(cookie ? { cookie } : {}),
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: Record<string, string> = {};
+          try {
+            body = JSON.parse(text) as Record<string, string>;
+          } catch {
+            body = { raw: text };
+          }
+          resolve({ status: res.statusCode ?? 0, body });
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    pipeline(
+      (async function* () {
+        yield head;
+        yield* source;
+        yield tail;
+      })(),
+      req,
+    ).catch(reject);
+  });
+}
+
+/** `total` bytes of a repeating pattern, one reused buffer, fed to `onChunk` as they go out. */
+export async function* patternBytes(
+  total: number,
+  onChunk: (b: Buffer) => void = () => {},
+): AsyncGenerator<Buffer> {
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) % 251;
+  let left = total;
+  while (left > 0) {
+    const chunk = left >= block.length ? block : block.subarray(0, left);
+    onChunk(chunk);
+    left -= chunk.length;
+    yield chunk;
+  }
+}
