@@ -24,7 +24,7 @@ type Fixtures = {
 };
 
 export const test = base.extend<Fixtures>({
-  startPeer: async ({}, use) => {
+  startPeer: async ({ context }, use) => {
     const started: { dir: string; server: Started }[] = [];
     await use(async (settings) => {
       const dir = mkdtempSync(join(tmpdir(), 'zam-e2e-'));
@@ -32,6 +32,8 @@ export const test = base.extend<Fixtures>({
       started.push({ dir, server });
       return { url: `http://localhost:${server.port}/`, port: server.port, server };
     });
+    // Pages first, so no request of theirs keeps a server from closing.
+    await Promise.all(context.pages().map((p) => p.close().catch(() => {})));
     for (const { dir, server } of started) {
       await server.close();
       rmSync(dir, { recursive: true, force: true });

@@ -10,13 +10,12 @@ import { isWifiBuild, type ScreenState } from './screen';
  */
 export function chkIPAllowed(address: string, pattern: string): boolean {
   if (pattern === '') return true;
-  let re: RegExp;
   try {
-    re = new RegExp(pattern);
+    // V8 compiles on first use: a pattern too large for it throws in test(), not in the constructor.
+    return new RegExp(pattern).test(address);
   } catch {
     return false;
   }
-  return re.test(address);
 }
 
 /** The address check; its verdict comes later, as the panel when refused. */

@@ -1,4 +1,5 @@
 import '../common/base.css';
+import './disk.css';
 import { loadPlatform } from '../platform/load';
 import { startDisk } from './diskScreen';
 

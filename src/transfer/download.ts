@@ -63,7 +63,7 @@ export function getTimeStamp(now: number): string {
 /** The iOS file name: the time stamp, the whole seconds since 1970, the extension. */
 export function iosFileName(now: number, ext: string): string {
   // The extension comes from the server: it must not add a folder to the name.
-  const safeExt = ext.replace(/[/\\]/g, '');
+  const safeExt = ext.replace(/[/\\%]/g, '');
   return `${getTimeStamp(now)}_${Math.floor(now / 1000)}.${safeExt}`;
 }
 
@@ -74,7 +74,9 @@ export function iosFileName(now: number, ext: string): string {
  */
 export function androidFileName(filename: string, now: number, ext: string): string {
   const last = filename.slice(Math.max(filename.lastIndexOf('/'), filename.lastIndexOf('\\')) + 1);
-  return last === '' || last === '.' || last === '..' ? iosFileName(now, ext) : last;
+  // The target is an address: an escaped dot or separator would decode into a way out.
+  const escaped = /%(?:2e|2f|5c)/i.test(last);
+  return last === '' || last === '.' || last === '..' || escaped ? iosFileName(now, ext) : last;
 }
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);

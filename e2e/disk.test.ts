@@ -1,0 +1,205 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, openApp, type Peer, screenshotDir, signIn, test } from './fixtures';
+
+const QUIT = '앱을 종료 하시겠습니까?';
+const dialog = (page: Page) => page.locator('.ui-dialog');
+const title = (page: Page) => page.locator('#header .dsk-title');
+const rowNames = (page: Page) => page.locator('#list .dsk-row-name');
+
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+async function toDisk(page: Page, peer: Peer): Promise<void> {
+  await signIn(page, peer);
+  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+}
+
+async function openHomeRow(page: Page, name: string): Promise<void> {
+  await page.locator('.dsk-home-open', { hasText: name }).click();
+  await expect(title(page)).toHaveText(name);
+}
+
+async function openRow(page: Page, name: string): Promise<void> {
+  await page.locator('.dsk-row-open', { hasText: name }).first().click();
+  await expect(title(page)).toHaveText(name);
+}
+
+/** The browser's Escape is the phone's back key; presses in one exit window count as a double press. */
+async function backKey(page: Page): Promise<void> {
+  await page.waitForTimeout(1100);
+  await page.keyboard.press('Escape');
+}
+
+test('home tree with its icons, a folder, its sub-folder, and back three times to the quit question', async ({
+  page,
+  peer,
+  violations,
+}) => {
+  await toDisk(page, peer);
+  const home = await page.locator('.dsk-home-row').evaluateAll((rows) =>
+    rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]),
+  );
+  expect(home).toEqual(
+    expect.arrayContaining([
+      ['내 디스크', 'images/icons/home-1.svg'],
+      ['보안 영역', 'images/icons/home-A.svg'],
+      ['협력사 자료 교환', 'images/icons/home-5.svg'],
+      ['휴지통', 'images/icons/home-6.svg'],
+      ['받은 파일함', 'images/icons/home-9.svg'],
+    ]),
+  );
+  // Every icon the home tree asks for is one the app ships.
+  const broken = await page.locator('.dsk-home-icon').evaluateAll((imgs) =>
+    imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length,
+  );
+  expect(broken).toBe(0);
+  await expect(page.locator('.menu_btn_type1')).toHaveAttribute('aria-current', 'page');
+  await shot(page, 'disk-home');
+
+  await openHomeRow(page, '내 디스크');
+  await expect(rowNames(page).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '이전페이지' })).toBeVisible();
+  await expect(page.getByRole('searchbox', { name: '검색어' })).toBeVisible();
+  await shot(page, 'disk-folder');
+
+  await openRow(page, '프로젝트');
+  await expect(rowNames(page)).toContainText(['2024 상반기', '2024 하반기']);
+
+  await page.getByRole('button', { name: '이전페이지' }).click();
+  await expect(title(page)).toHaveText('내 디스크');
+  await backKey(page);
+  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+  // The reference server has a logo of its own: the home header shows it alone.
+  await expect(page.locator('#header img.dsk-logo--wide')).toHaveAttribute('src', /\/mm\/images\/logo\//);
+  await backKey(page);
+  await expect(dialog(page)).toContainText(QUIT);
+  await dialog(page).getByRole('button', { name: '취소' }).click();
+  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+
+  const axe = await new AxeBuilder({ page }).include('#app').include('#footer').include('#header').analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  expect(violations).toEqual([]);
+});
+
+test('a guest sees three footer entries', async ({ page, peer }) => {
+  await openApp(page, peer);
+  await page.locator('#txtDomain').fill('localhost');
+  await page.locator('#manualArea').getByRole('button', { name: '접속' }).click();
+  await page.waitForURL(/login\.html/);
+  await page.getByText('게스트').click();
+  await page.locator('#uid').fill('guest');
+  await page.locator('#upass').fill('guest1234');
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await page.waitForURL(/disk\.html/);
+  await expect(page.locator('#footer .dsk-foot-btn')).toHaveText(['홈으로', '중요문서', '설정']);
+});
+
+test('important documents, new documents, and a search with a two-syllable key', async ({ page, peer }) => {
+  await toDisk(page, peer);
+  await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
+  await expect(title(page)).toHaveText('중요문서');
+  await expect(rowNames(page)).toContainText(['사업계획서.pdf']);
+  await expect(page.locator('.dsk-star[aria-pressed="true"]').first()).toBeVisible();
+
+  await page.locator('#footer').getByRole('button', { name: '신규문서' }).click();
+  await expect(title(page)).toHaveText('최신파일');
+  await expect(page.locator('.dsk-recentbar')).toHaveText('* 최근 등록된 파일 (최대 100개)');
+  await expect(rowNames(page).first()).toBeVisible();
+
+  await page.locator('#footer').getByRole('button', { name: '홈으로' }).click();
+  await openHomeRow(page, '내 디스크');
+  const box = page.getByRole('searchbox', { name: '검색어' });
+  await box.fill('회');
+  await box.press('Enter');
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).getByRole('button', { name: '확인' }).click();
+  await expect(rowNames(page)).toHaveCount(0);
+
+  await box.fill('회의');
+  await box.press('Enter');
+  await expect(title(page)).toHaveText('검색결과');
+  await expect(rowNames(page).first()).toContainText('회의');
+  const names = await rowNames(page).allTextContents();
+  expect(names.every((n) => n.includes('회의'))).toBe(true);
+});
+
+test('the sort panel stores "date|desc" and the folder comes back sorted by the server', async ({ page, peer }) => {
+  await toDisk(page, peer);
+  await openHomeRow(page, '내 디스크');
+  await openRow(page, '회의록');
+  await expect(rowNames(page)).toHaveCount(12);
+  const byName = await rowNames(page).allTextContents();
+  expect(byName[0]).not.toBe('12월 회의록.docx');
+
+  await page.getByRole('button', { name: '메뉴' }).click();
+  const panel = page.getByRole('dialog', { name: '정렬순서' });
+  await expect(panel).toBeVisible();
+  await expect(panel.getByRole('radio', { name: '이름순' })).toBeChecked();
+  await expect(panel.getByRole('button', { name: 'Close' })).toBeFocused();
+  await expect(panel.getByRole('button', { name: '카메라' })).toBeVisible();
+  await shot(page, 'disk-sort-panel');
+
+  await panel.getByText('등록순').click();
+  await expect(panel).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('C_ZM_Sort_Mobile'))).toBe('date|desc');
+  // The newest minutes come first now (December is the most recent).
+  await expect(rowNames(page).first()).toHaveText('12월 회의록.docx');
+  await expect(title(page)).toHaveText('회의록');
+});
+
+test('the trash and the received box', async ({ page, peer }) => {
+  await toDisk(page, peer);
+  await openHomeRow(page, '휴지통');
+  await expect(rowNames(page)).toContainText(['삭제된 사진.jpg']);
+  await page.getByRole('button', { name: '메뉴' }).click();
+  // A trash list takes no uploads.
+  await expect(page.getByRole('button', { name: '카메라' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Close' }).click();
+
+  await page.locator('#footer').getByRole('button', { name: '홈으로' }).click();
+  await openHomeRow(page, '받은 파일함');
+  await expect(rowNames(page)).toContainText(['출장 사진.jpg']);
+  const meta = page.locator('.dsk-row', { hasText: '출장 사진.jpg' }).locator('.dsk-row-meta');
+  await expect(meta).toHaveText(/\d{4}-\d{2}-\d{2}/);
+});
+
+test('a session that expires on the server leads to the login screen with the notice', async ({ page, peer }) => {
+  await toDisk(page, peer);
+  peer.server.db.prepare('DELETE FROM sessions').run();
+  await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
+  await expect(dialog(page)).toContainText('세션 만료로 인하여 로그인 페이지로 이동합니다.');
+  await dialog(page).getByRole('button', { name: '확인' }).click();
+  await page.waitForURL(/login\.html/);
+});
+
+test('offline shows the no-network panel, and its retry brings the home page back', async ({ page, peer, context }) => {
+  await toDisk(page, peer);
+  await context.setOffline(true);
+  await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
+  const panel = page.locator('.dsk-msg-panel');
+  await expect(panel).toContainText('무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.');
+  await expect(page.locator('.dsk-home-row')).toHaveCount(0);
+  await shot(page, 'disk-offline');
+  await context.setOffline(false);
+  await panel.getByRole('button', { name: '다시시도' }).click();
+  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+  await expect(panel).toHaveCount(0);
+});
+
+test('a folder of 10,000 files keeps a small DOM and scrolls to its last row', async ({ page, peer }) => {
+  await toDisk(page, peer);
+  await openHomeRow(page, '내 디스크');
+  await openRow(page, '성능 시험 (파일 10,000개)');
+  const list = page.locator('#list [role="list"]');
+  await expect(list.locator('[role="listitem"]').first()).toHaveAttribute('aria-setsize', '10000');
+  const drawn = await list.locator('[role="listitem"]').count();
+  expect(drawn).toBeLessThan(60);
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await expect(list.locator('[aria-posinset="10000"]')).toBeVisible();
+  expect(await list.locator('[role="listitem"]').count()).toBeLessThan(60);
+});

@@ -1,0 +1,696 @@
+import { lookupText } from '../common/lang';
+import { chkResValue, filteredToText, reportJsonFailure } from '../common/messages';
+import { field, isRecord, str } from '../common/request';
+import type { ScreenState } from '../common/screen';
+import { sealedPost } from '../common/seal';
+import { storedSort } from '../common/store';
+import { type DiskItem, homeItem, listItem } from './item';
+import { getOpenActions, hasOpenAction, type OpenActions, type OpenRuleState, runOpenAction } from './openRule';
+import type { webdiskEvent } from './webdiskEvent';
+import { WindowList } from './windowList';
+
+export const DIR_PATH = '/mm/disk/dirInfo.dat.php';
+export const FILE_PATH = '/mm/disk/fileInfo.dat.php';
+export const RECV_PATH = '/mm/disk/recvInfo.dat.php';
+
+const ICON_DIR = 'images/icons/';
+
+/** Directory types that have a home icon; any other type stays off the home page. */
+export const HOME_TYPES: readonly string[] = ['1', 'A', '2', '3', '5', '6', '9'];
+
+export function homeIcon(cDirType: string): string {
+  return `${ICON_DIR}home-${cDirType}.svg`;
+}
+
+/** File icons by extension, compared exactly: "PDF" is not "pdf". */
+export const FILE_ICONS: Readonly<Record<string, string>> = {
+  pdf: 'pdf',
+  xls: 'xls',
+  xlsx: 'xls',
+  ppt: 'ppt',
+  pptx: 'ppt',
+  doc: 'doc',
+  docx: 'doc',
+  txt: 'txt',
+  hwp: 'hwp',
+  jpg: 'jpg',
+  gif: 'gif',
+  png: 'png',
+  mp3: 'mp3',
+  wma: 'wma',
+  wav: 'wav',
+  mid: 'mid',
+  flac: 'flac',
+  avi: 'avi',
+  mp4: 'mp4',
+  mpg: 'mpg',
+  mpeg: 'mpeg',
+  wmv: 'wmv',
+  asf: 'asf',
+  flv: 'flv',
+  mov: 'mov',
+};
+
+/** The icon name of an extension: "file-pdf", ..., "file-etc" for anything not in the table. */
+export function fileIconName(ext: unknown): string {
+  const kind = typeof ext === 'string' && Object.hasOwn(FILE_ICONS, ext) ? FILE_ICONS[ext] : 'etc';
+  return `file-${kind}`;
+}
+
+/** The file icon of an extension; anything not in the table gets the "other" icon. */
+export function getIcon(ext: unknown): string {
+  return `${ICON_DIR}${fileIconName(ext)}.svg`;
+}
+
+const ETC_LABELS: Readonly<Record<string, string>> = {
+  upload_failed: 'column>upload_failed',
+  hidden: 'column>hide_folder',
+  link: 'column>link_file',
+  versioning_dir: 'column>version_control_folder',
+  versioning_file: 'column>version_control_file',
+  share: 'column>share_folder',
+  subshare: 'column>sub_share_folder',
+  limit: 'column>trans_limit_file',
+  content: 'column>text_search_possible_file',
+  personal: 'column>user_info_sec_file',
+  pass: 'column>password_use',
+};
+
+const DRM_PRODUCTS: readonly string[] = ['CJDRM', 'FASOO', 'MARKANY', 'SOFTCAMP'];
+
+function etcLabel(oLang: Document | null, code: string): string {
+  if (DRM_PRODUCTS.includes(code)) return 'DRM';
+  if (!Object.hasOwn(ETC_LABELS, code)) return '';
+  const [section = '', key = ''] = (ETC_LABELS[code] as string).split('>');
+  return lookupText(oLang, section, key);
+}
+
+/** The label of an attribute code; unknown codes give the empty text. */
+export function fileEtcInfo(s: ScreenState, code: string): string {
+  return etcLabel(s.oLang, code);
+}
+
+/** The extra-information text of a list entry: its attribute labels joined by " / ". */
+export function etcInfoText(e: Record<string, unknown>, label: (code: string) => string): string {
+  const out: string[] = [];
+  for (const code of str(e['etc']).split(',')) {
+    if (code === '' || code === 'security_dir' || code === 'security_file') continue;
+    out.push(label(code));
+  }
+  const dtype = str(e['dtype']);
+  if (dtype !== '') {
+    const share = str(e['share']);
+    if ((dtype === '1' || dtype === 'A') && share === 'Y') out.push(label('share'));
+    if (share === 'S') out.push(label('subshare'));
+  } else {
+    const drm = str(e['drm']);
+    if (drm !== '') out.push(label(drm));
+  }
+  return out.join(' / ');
+}
+
+function entries(reply: unknown, name: string): Record<string, unknown>[] {
+  const v = field(reply, name);
+  return Array.isArray(v) ? v.filter(isRecord) : [];
+}
+
+/** The last ">"-separated segment, trimmed. */
+export function lastSegment(path: string): string {
+  const parts = path.split('>');
+  return (parts[parts.length - 1] ?? '').trim();
+}
+
+// --- requests -------------------------------------------------------------
+
+/** The home tree: top-level folders of the domain, through the reply filter. */
+export async function getDirectory(
+  wde: webdiskEvent,
+  sIdx: string,
+  sDomain: string,
+  token = wde.pageToken(),
+): Promise<void> {
+  const s = wde.s;
+  const out = await sealedPost(
+    s,
+    [
+      ['rchk', 'Y'],
+      ['idx', sIdx],
+      ['type', ''],
+      ['perm', ''],
+      ['domain', sDomain],
+    ],
+    DIR_PATH,
+  );
+  if (!out.sealed) return;
+  const res = out.reply;
+  if (!res.ok) {
+    reportJsonFailure(s, res);
+    return;
+  }
+  if (!wde.isCurrent(token)) return;
+  const data = chkResValue(res.data);
+  const items: DiskItem[] = [];
+  for (const e of entries(data, 'directory')) {
+    const dtype = e['dtype'];
+    // Compared as text: the number 1 is not the type "1".
+    if (typeof dtype !== 'string' || !HOME_TYPES.includes(dtype)) continue;
+    items.push(homeItem(e, filteredToText(str(e['name']))));
+  }
+  wde.drawList('home', items);
+}
+
+/** A folder's contents; takes the folder's rights into the browser state first. */
+export async function getSubFiles(
+  wde: webdiskEvent,
+  sIdx: string,
+  sDomain: string,
+  token = wde.pageToken(),
+): Promise<void> {
+  const s = wde.s;
+  const item = wde.oCurrObj;
+  const perm = item?.sPerm ?? '';
+  wde.bRoot = false;
+  wde.bTrash = wde.cDirType === '6' || (wde.cDirType === '3' && item?.bTrashMark === true);
+  // A folder without rights of its own keeps those of the folder shown before.
+  if (perm !== '') wde.aDirPerm = [0, 1, 2, 3, 4].map((i) => perm[i] ?? '');
+  wde.bRoot = item?.bRoot === true;
+  const target = wde.cDirType === '9' ? RECV_PATH : FILE_PATH;
+  const out = await sealedPost(
+    s,
+    [
+      ['rchk', 'Y'],
+      ['idx', sIdx],
+      ['domain', sDomain],
+      ['type', wde.cDirType],
+      ['perm', perm],
+      ['sort', storedSort(s.platform.store)],
+    ],
+    target,
+  );
+  if (!out.sealed) return;
+  const res = out.reply;
+  if (!res.ok) {
+    reportJsonFailure(s, res);
+    return;
+  }
+  if (!wde.isCurrent(token)) return;
+  wde.setTitle(lastSegment(str(field(res.data, 'dirpath'))));
+  setList(wde, res.data);
+}
+
+/** Draws the `files` of a list reply. An empty reply empties the list and changes nothing else. */
+export function setList(wde: webdiskEvent, reply: unknown): void {
+  const files = entries(reply, 'files');
+  if (files.length === 0) {
+    wde.clearList();
+    return;
+  }
+  // Rows are made when they first scroll into view, from what holds now:
+  // the labels of the language data as it is and the rights of the list's folder.
+  const oLang = wde.s.oLang;
+  const labels = new Map<string, string>();
+  const label = (code: string) => {
+    let v = labels.get(code);
+    if (v === undefined) {
+      v = etcLabel(oLang, code);
+      labels.set(code, v);
+    }
+    return v;
+  };
+  const rule: OpenRuleState = {
+    cDiskDownload: wde.cDiskDownload,
+    cDiskViewer: wde.cDiskViewer,
+    cAllowDownAll: wde.cAllowDownAll,
+    aDocViewExt: [...wde.aDocViewExt],
+    cCurrPageType: wde.cCurrPageType,
+    aDirPerm: [...wde.aDirPerm],
+    cDirType: wde.cDirType,
+    bRoot: wde.bRoot,
+    bTrash: wde.bTrash,
+  };
+  const list = wde.drawList('list', {
+    count: files.length,
+    item: (i) => {
+      const e = files[i] as Record<string, unknown>;
+      return listItem(e, etcInfoText(e, label));
+    },
+    actions: (item) => (item.bFolder ? null : getOpenActions(rule, item.entry, wde)),
+  });
+  if (list) setDetailBtn(wde, list);
+  chkDiskMenu(wde);
+}
+
+/** Hands the new list to the details hook; a `false` from it leaves the buttons without behaviour. */
+function setDetailBtn(wde: webdiskEvent, list: DiskList): void {
+  const hook = wde.hooks.setDetailBtn;
+  if (!hook) return;
+  list.bDetailEnabled = false;
+  let r: unknown;
+  try {
+    r = hook(list);
+  } catch (err) {
+    console.error(err);
+    return;
+  }
+  if (r instanceof Promise) {
+    r.then(
+      (v) => {
+        list.bDetailEnabled = v !== false;
+      },
+      (err) => console.error(err),
+    );
+  } else {
+    list.bDetailEnabled = r !== false;
+  }
+}
+
+/** The write right of the folder shown, after the guest-root, trash and search overrides. */
+export function effectiveWriteRight(wde: webdiskEvent): string {
+  let w = wde.aDirPerm[2] ?? '';
+  if (wde.cDirType === '5' && wde.bRoot) w = '2';
+  if (wde.bTrash) w = '0';
+  if (wde.cCurrPageType === 'search') w = '0';
+  return w;
+}
+
+/** Enables the upload buttons where the folder may be written to. */
+export function chkDiskMenu(wde: webdiskEvent): void {
+  if (wde.cDiskUpload !== 'Y') return;
+  const on = effectiveWriteRight(wde) === '2';
+  for (const id of ['btnUpload', 'btnUpload1']) {
+    const b = wde.view.panel.extra.querySelector<HTMLButtonElement>(`#${id}`);
+    if (b) b.disabled = !on;
+  }
+}
+
+// --- the drawn list -------------------------------------------------------
+
+const ROW_HEIGHT = { home: 68, list: 61 } as const;
+
+/** Where a drawn list takes its rows from: made one by one, when first needed. */
+export interface RowSource {
+  readonly count: number;
+  item(index: number): DiskItem;
+  /** The open rule's result for the item; null for folder and home rows. */
+  actions(item: DiskItem): OpenActions | null;
+}
+
+/** A source over items made already (the home tree). */
+export function itemSource(items: readonly DiskItem[]): RowSource {
+  return { count: items.length, item: (i) => items[i] as DiskItem, actions: () => null };
+}
+
+function img(doc: Document, className: string, src: string): HTMLImageElement {
+  const i = doc.createElement('img');
+  i.className = className;
+  i.alt = '';
+  i.decoding = 'async';
+  i.src = src;
+  return i;
+}
+
+/**
+ * One row of a drawn list. Its state (detail view open, layer menu in,
+ * highlight, star) lives here rather than in the DOM, so a row scrolled out
+ * of the window and back in comes back as it was.
+ */
+export class ListRow {
+  readonly item: DiskItem;
+  readonly index: number;
+  /** The open rule's result; null for folder and home rows. */
+  readonly actions: OpenActions | null;
+  private readonly list: DiskList;
+  private detail: HTMLElement | null = null;
+  private layer: HTMLElement | null = null;
+  private bDetail = false;
+  private bLayer = false;
+  private bHighlight = false;
+  private bStar: boolean;
+
+  constructor(list: DiskList, item: DiskItem, index: number, actions: OpenActions | null) {
+    this.list = list;
+    this.item = item;
+    this.index = index;
+    this.actions = actions;
+    this.bStar = str(item.entry['favorite']) !== 'N';
+  }
+
+  /** The row's element while it is drawn, else null. */
+  get el(): HTMLElement | null {
+    return this.list.elementOf(this.index);
+  }
+
+  /** The detail view under the row; made on first use and kept while the row scrolls out. */
+  get detailView(): HTMLElement {
+    if (!this.detail) {
+      const d = this.list.doc.createElement('div');
+      d.className = 'dsk-row-detail';
+      d.id = `dsk-detail-${this.list.serial}-${this.index}`;
+      d.setAttribute('role', 'region');
+      d.setAttribute('aria-label', '상세정보');
+      d.hidden = !this.bDetail;
+      this.detail = d;
+      const el = this.el;
+      if (el) {
+        el.append(d);
+        el.querySelector('.dsk-detail-btn')?.setAttribute('aria-controls', d.id);
+      }
+    }
+    return this.detail;
+  }
+
+  hasStar(): boolean {
+    return !this.item.bFolder && str(this.item.entry['favorite']) !== 'P' && this.list.form === 'list';
+  }
+
+  isDetailOpen(): boolean {
+    return this.bDetail;
+  }
+
+  setDetailOpen(open: boolean): void {
+    if (this.bDetail === open) return;
+    this.bDetail = open;
+    this.list.track(this);
+    const d = this.detailView;
+    d.hidden = !open;
+    this.el?.querySelector('.dsk-detail-btn')?.setAttribute('aria-expanded', String(open));
+    this.list.remeasure(this);
+  }
+
+  isLayerOpen(): boolean {
+    return this.bLayer;
+  }
+
+  /** Slides the layer menu in or out (500 ms); `animate` false moves it at once. */
+  setLayerOpen(open: boolean, animate = true): void {
+    if (this.item.bFolder) return;
+    const layer = this.layerMenu();
+    this.bLayer = open;
+    this.list.track(this);
+    layer.classList.toggle('dsk-layer--still', !animate);
+    if (open) {
+      layer.inert = false;
+      layer.removeAttribute('aria-hidden');
+      // Let the closed position take effect first so the slide is seen.
+      void layer.offsetWidth;
+      layer.classList.add('dsk-layer--in');
+    } else {
+      layer.classList.remove('dsk-layer--in');
+      layer.inert = true;
+      layer.setAttribute('aria-hidden', 'true');
+    }
+  }
+
+  setHighlight(on: boolean): void {
+    this.bHighlight = on;
+    this.list.track(this);
+    this.el?.classList.toggle('dsk-row--hl', on);
+  }
+
+  isHighlighted(): boolean {
+    return this.bHighlight;
+  }
+
+  isStarOn(): boolean {
+    return this.bStar;
+  }
+
+  /** Turns the star's look over (marked to unmarked or back). */
+  flipStar(): void {
+    this.bStar = !this.bStar;
+    const b = this.el?.querySelector<HTMLElement>('.dsk-star');
+    if (b) paintStar(b, this.bStar);
+  }
+
+  /** Hides the layer menu at once, also one still sliding out. */
+  snapLayerShut(): void {
+    if (!this.layer) return;
+    if (this.bLayer) this.setLayerOpen(false, false);
+    else this.layer.classList.add('dsk-layer--still');
+  }
+
+  /** Anything left open or lit that `layerClose` must undo. */
+  isTouched(): boolean {
+    return this.bDetail || this.bLayer || this.bHighlight;
+  }
+
+  private layerMenu(): HTMLElement {
+    if (this.layer) return this.layer;
+    const doc = this.list.doc;
+    const wde = this.list.wde;
+    const layer = doc.createElement('div');
+    layer.className = 'dsk-layer';
+    layer.setAttribute('role', 'group');
+    layer.setAttribute('aria-label', '파일 메뉴');
+    layer.inert = true;
+    layer.setAttribute('aria-hidden', 'true');
+    const add = (act: string, label: string, enabled: boolean) => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = `dsk-layer-btn dsk-layer-${act}`;
+      b.dataset['act'] = act;
+      b.textContent = label;
+      b.disabled = !enabled;
+      layer.append(b);
+    };
+    if (wde.cDiskDownload === 'Y') add('down', '다운로드', this.actions?.download != null);
+    if (wde.sDocViewer === 'Y') add('view', '문서보기', this.actions?.viewer != null);
+    add('close', '닫기', true);
+    this.layer = layer;
+    this.list.hasLayer(this);
+    // Over the row's own line, before its detail view.
+    this.el?.insertBefore(layer, this.detail?.parentNode === this.el ? this.detail : null);
+    return layer;
+  }
+
+  /** Builds the row's element from its state. */
+  render(): HTMLElement {
+    const doc = this.list.doc;
+    const li = doc.createElement('li');
+    const item = this.item;
+    if (this.list.form === 'home') {
+      li.className = 'dsk-home-row';
+      const open = doc.createElement('button');
+      open.type = 'button';
+      open.className = 'dsk-home-open';
+      open.dataset['act'] = 'open';
+      const name = doc.createElement('span');
+      name.className = 'dsk-home-name';
+      name.textContent = item.name;
+      open.append(img(doc, 'dsk-home-icon', homeIcon(item.cDirType)), name);
+      li.append(open);
+      return li;
+    }
+    li.className = item.bFolder ? 'dsk-row dsk-row--folder' : 'dsk-row dsk-row--file';
+    if (this.bHighlight) li.classList.add('dsk-row--hl');
+    const open = doc.createElement('button');
+    open.type = 'button';
+    // The icon is a style-sheet image of the button (images/icons/<name>.svg): no element, no loader per row.
+    open.className = `dsk-row-open dsk-ico-${item.bFolder ? 'file-folder' : fileIconName(item.entry['ext'])}`;
+    open.dataset['act'] = 'open';
+    const name = doc.createElement('span');
+    name.className = 'dsk-row-name';
+    name.textContent = item.name;
+    open.append(name);
+    if (!item.bFolder) {
+      const e = item.entry;
+      const meta = doc.createElement('span');
+      meta.className = 'dsk-row-meta';
+      meta.append(`${str(e['size'])} / `);
+      if (this.actions && hasOpenAction(this.actions)) {
+        const mark = doc.createElement('span');
+        mark.className = 'dsk-view-mark';
+        mark.setAttribute('role', 'img');
+        mark.setAttribute('aria-label', '열람');
+        meta.append(mark, ' / ');
+      }
+      meta.append(str(e['senddate']) || str(e['moddate']));
+      open.append(meta);
+    }
+    li.append(open);
+    if (this.hasStar()) {
+      const star = doc.createElement('button');
+      star.type = 'button';
+      star.className = 'dsk-star';
+      star.dataset['act'] = 'star';
+      star.setAttribute('aria-label', '중요문서');
+      star.setAttribute('aria-pressed', String(this.bStar));
+      li.append(star);
+    }
+    const det = doc.createElement('button');
+    det.type = 'button';
+    det.className = 'dsk-detail-btn';
+    det.dataset['act'] = 'detail';
+    det.setAttribute('aria-label', '상세정보');
+    det.setAttribute('aria-expanded', String(this.bDetail));
+    if (this.detail) det.setAttribute('aria-controls', this.detail.id);
+    li.append(det);
+    if (this.layer) li.append(this.layer);
+    if (this.detail) li.append(this.detail);
+    return li;
+  }
+}
+
+function paintStar(btn: HTMLElement, on: boolean): void {
+  // The look follows aria-pressed (star-on.svg / star-off.svg in the style sheet).
+  btn.setAttribute('aria-pressed', String(on));
+}
+
+/**
+ * A drawn list of disk items in the list area: home form (large rows, icon
+ * and name) or list form (name and second line, star, details button).
+ */
+export class DiskList {
+  readonly wde: webdiskEvent;
+  readonly doc: Document;
+  readonly form: 'home' | 'list';
+  /** Numbers the lists of a screen so element ids never repeat. */
+  readonly serial: number;
+  /** False while the details hook has not given the buttons their behaviour. */
+  bDetailEnabled = true;
+  private readonly source: RowSource;
+  private readonly made: (ListRow | undefined)[];
+  private readonly win: WindowList;
+  private readonly byEl = new WeakMap<Element, ListRow>();
+  private readonly touched = new Set<ListRow>();
+  private readonly layered = new Set<ListRow>();
+
+  constructor(wde: webdiskEvent, form: 'home' | 'list', source: RowSource, serial: number) {
+    this.wde = wde;
+    this.doc = wde.view.doc;
+    this.form = form;
+    this.serial = serial;
+    this.source = source;
+    this.made = new Array(source.count);
+    this.win = new WindowList({
+      doc: this.doc,
+      count: source.count,
+      estimate: () => ROW_HEIGHT[form],
+      render: (i) => {
+        const row = this.row(i);
+        const el = row.render();
+        this.byEl.set(el, row);
+        return el;
+      },
+      className: form === 'home' ? 'dsk-rows dsk-rows--home' : 'dsk-rows',
+      label: form === 'home' ? '홈 폴더' : '목록',
+    });
+    this.win.root.addEventListener('click', (e) => this.onClick(e));
+  }
+
+  get size(): number {
+    return this.source.count;
+  }
+
+  /** The row of entry `index`, made on first use. */
+  row(index: number): ListRow {
+    let row = this.made[index];
+    if (!row) {
+      const item = this.source.item(index);
+      row = new ListRow(this, item, index, this.form === 'list' ? this.source.actions(item) : null);
+      this.made[index] = row;
+    }
+    return row;
+  }
+
+  get root(): HTMLElement {
+    return this.win.root;
+  }
+
+  mount(parent: Element): void {
+    this.win.mount(parent);
+  }
+
+  elementOf(index: number): HTMLElement | null {
+    return this.win.elementOf(index);
+  }
+
+  /** Rows now in the DOM, [first, end). */
+  drawnRange(): [number, number] {
+    return this.win.drawnRange();
+  }
+
+  /** Brings the drawn rows up to date with the viewport. */
+  update(): void {
+    this.win.update();
+  }
+
+  redraw(row: ListRow): void {
+    this.win.redraw(row.index);
+  }
+
+  remeasure(row: ListRow): void {
+    this.win.remeasure(row.index);
+  }
+
+  hasLayer(row: ListRow): void {
+    this.layered.add(row);
+  }
+
+  track(row: ListRow): void {
+    if (row.isTouched()) this.touched.add(row);
+  }
+
+  /** Closes every layer menu (sliding out) and every detail view, and removes the highlight. */
+  layerClose(): void {
+    for (const row of [...this.touched]) {
+      if (row.isLayerOpen()) row.setLayerOpen(false, true);
+      row.setDetailOpen(false);
+      row.setHighlight(false);
+      if (!row.isTouched()) this.touched.delete(row);
+    }
+  }
+
+  dispose(): void {
+    this.win.dispose();
+  }
+
+  private onClick(e: Event): void {
+    const target = e.target instanceof Element ? e.target : null;
+    const btn = target?.closest<HTMLElement>('[data-act]');
+    const li = btn?.closest('li');
+    const row = li ? this.byEl.get(li) : undefined;
+    if (!btn || !row || (btn as HTMLButtonElement).disabled) return;
+    const wde = this.wde;
+    switch (btn.dataset['act']) {
+      case 'open':
+        if (row.item.bFolder) void wde.getPage('sub', row.item);
+        else if (row.actions) runOpenAction(wde.s, row.actions);
+        break;
+      case 'star':
+        wde.hooks.setFavorite?.(row);
+        break;
+      case 'detail':
+        this.onDetail(row);
+        break;
+      case 'down':
+        row.actions?.download?.();
+        break;
+      case 'view':
+        row.actions?.viewer?.();
+        break;
+      case 'close':
+        this.layerClose();
+        break;
+    }
+  }
+
+  /** The details button: closes what is open; opens this row's view (and layer menu) unless it was open. */
+  private onDetail(row: ListRow): void {
+    if (!this.bDetailEnabled) return;
+    const wasOpen = row.isDetailOpen();
+    this.layerClose();
+    if (wasOpen) return;
+    try {
+      this.wde.hooks.getDetailInfo?.(row);
+    } catch (err) {
+      console.error(err);
+    }
+    row.setHighlight(true);
+    row.setDetailOpen(true);
+    if (!row.item.bFolder) {
+      for (const other of this.layered) if (other !== row) other.snapLayerShut();
+      row.setLayerOpen(true, true);
+    }
+  }
+}

@@ -1,0 +1,671 @@
+/**
+ * The disk browser's controller: the browser state, the page switch
+ * `getPage` with its header, the back stack and the sort panel. One
+ * instance, `wde`, made by the disk screen; there is no module-level one.
+ *
+ * What the other modules use besides the state fields: `wde.s` (the
+ * screen state), `wde.oPopup` (the modal popup: `content`, `fill(...nodes)`,
+ * `open()`, `close()`, `isOpen()`), `wde.getListArea()`,
+ * `wde.setListContent(...nodes)`, `wde.getPage(type, item?)`, `wde.goPrev()`,
+ * `wde.layerClose()`, `wde.list` (the list shown, a `DiskList`).
+ *
+ * Hooks (`wde.hooks`): the other modules of the disk screen plug in here.
+ * None is required; without one the screen still draws (rows, stars and
+ * details buttons are there) and the tap simply does nothing more.
+ *
+ *   upFile(source: 1 | 2): void
+ *       the sort panel's "카메라" (1) and "앨범" (2) buttons.
+ *   downFile(idx, domain, name, ext, dirType, pwd: string): void
+ *   viewDocument(idx, domain, ext: string): void
+ *       a file row's download and viewer actions (the open rule decides
+ *       which rows have them; see ./openRule).
+ *   setDetailBtn(list: DiskList): unknown
+ *       once after every non-empty list. Returning (or resolving) false
+ *       leaves that list's details buttons without behaviour; until a
+ *       returned promise settles they do nothing either.
+ *   getDetailInfo(row: ListRow): void
+ *       a details button opened `row`: fetch and fill `row.detailView`.
+ *       The list itself closes the others, highlights the row, opens the
+ *       view and slides the file row's layer menu in.
+ *   setFavorite(row: ListRow): void
+ *       the star of `row` was tapped; call `row.flipStar()` once the
+ *       request has finished (`row.isStarOn()` gives the look now).
+ *   popPassword(item: DiskItem): void
+ *       a protected folder was entered: fetch the popup markup and open
+ *       `wde.oPopup`. The back stack already holds the page left;
+ *       `wde.getPage('refresh')` enters the folder after a right password,
+ *       `wde.goPrev()` returns after a cancel.
+ *   setListAlarm(reply: unknown): void
+ *   setEnv(reply: unknown): void
+ *       draw the alarm and settings pages into the list area with
+ *       `wde.setListContent(...nodes)`. The title is already set. A renderer
+ *       that waits for more requests takes `wde.pageToken()` first and draws
+ *       only while `wde.isCurrent(token)`.
+ *
+ * Row handles (`ListRow`, ./list): `item`, `actions`, `el` (null while the
+ * row is scrolled out), `detailView` (kept while scrolled out),
+ * `isDetailOpen()/setDetailOpen(b)`, `isLayerOpen()/setLayerOpen(b)`,
+ * `setHighlight(b)`, `isStarOn()/flipStar()`. `wde.layerClose()` closes every
+ * layer menu and detail view of the list shown.
+ *
+ * Stale replies: every page switch takes a new page token; a list, alarm or
+ * settings reply of an older switch is not drawn over the page now shown.
+ */
+import { showExitConfirm } from '../common/backkey';
+import { checkConnection } from '../common/connection';
+import { lang } from '../common/lang';
+import { MSG, reportJsonFailure } from '../common/messages';
+import { type Params, request } from '../common/request';
+import type { ScreenState } from '../common/screen';
+import { KEY, storedSort } from '../common/store';
+import { type DiskItem, keyParts } from './item';
+import { DiskList, getDirectory, getSubFiles, itemSource, type ListRow, type RowSource, setList } from './list';
+
+export type PageType = 'home' | 'sub' | 'favorite' | 'recent' | 'search' | 'alarm' | 'env' | 'refresh';
+export type ShownPage = Exclude<PageType, 'refresh'>;
+export type SortChoice = 'name' | 'date' | 'size';
+
+/** A back-stack entry: the page type and the very folder item shown then (not a copy). */
+export interface PageLoc {
+  cPageType: ShownPage;
+  oCurrObj: DiskItem | null;
+}
+
+export interface WdeHooks {
+  upFile?: (source: 1 | 2) => void;
+  downFile?: (idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string) => void;
+  viewDocument?: (idx: string, domain: string, ext: string) => void;
+  /** `false`, or a promise of `false`, leaves the list's details buttons without behaviour. */
+  setDetailBtn?: (list: DiskList) => unknown;
+  getDetailInfo?: (row: ListRow) => void;
+  setFavorite?: (row: ListRow) => void;
+  popPassword?: (item: DiskItem) => void;
+  setListAlarm?: (reply: unknown) => void;
+  setEnv?: (reply: unknown) => void;
+}
+
+export interface SortPanelView {
+  root: HTMLElement;
+  backdrop: HTMLElement;
+  closeBtn: HTMLButtonElement;
+  /** The three choices: name, date, size. */
+  choices: HTMLInputElement[];
+  /** The extra-functions area ("추가기능"), hidden until start-up fills it. */
+  extra: HTMLElement;
+}
+
+/**
+ * The screen's one modal popup (password popup, upload progress): at most
+ * 400 px wide, not closed by a tap outside, opened and closed only by the
+ * logic. `content` is where the content goes; `fill` replaces it.
+ */
+export interface PopupView {
+  root: HTMLElement;
+  box: HTMLElement;
+  content: HTMLElement;
+  fill(...nodes: Node[]): void;
+  open(): void;
+  close(): void;
+  isOpen(): boolean;
+}
+
+export interface DiskView {
+  doc: Document;
+  header: HTMLElement;
+  content: HTMLElement;
+  footer: HTMLElement;
+  panel: SortPanelView;
+  popup: PopupView;
+}
+
+/** The parts of the content area that the home page builds. */
+interface ContentParts {
+  search: HTMLElement;
+  recent: HTMLElement;
+  alarm: HTMLElement;
+  list: HTMLElement;
+}
+
+export const PAGE_PATH = {
+  recent: '/mm/disk/recentInfo.dat.php',
+  favorite: '/mm/disk/favoriteInfo.dat.php',
+  search: '/mm/disk/searchInfo.dat.php',
+  alarm: '/mm/disk/alarmInfo.dat.php',
+  env: '/mm/disk/envInfo.dat.php',
+} as const;
+
+export const TITLE = {
+  recent: '최신파일',
+  favorite: '중요문서',
+  search: '검색결과',
+  alarm: '알림',
+  env: '설정',
+} as const;
+
+/** Footer highlight class of each page type. */
+export const MENU_CLASS: Readonly<Record<ShownPage, string>> = {
+  home: 'menu_btn_type1',
+  sub: 'menu_btn_type1',
+  search: 'menu_btn_type1',
+  favorite: 'menu_btn_type2',
+  recent: 'menu_btn_type3',
+  alarm: 'menu_btn_type4',
+  env: 'menu_btn_type5',
+};
+
+export const BRAND = 'Nalvora';
+export const APP_LOGO = 'images/nv_BI.png';
+
+const ALARM_LEVELS = ['일반', '보통', '중요', '매우중요'];
+
+function legendIcon(doc: Document, className: string, icon: string, label: string): HTMLImageElement {
+  const i = doc.createElement('img');
+  i.className = className;
+  i.src = `images/icons/${icon}.svg`;
+  i.alt = label;
+  return i;
+}
+
+export class webdiskEvent {
+  // --- browser state ---
+  cCurrPageType: ShownPage = 'home';
+  oCurrObj: DiskItem | null = null;
+  aPageLoc: PageLoc[] = [];
+  cDirType = '1';
+  nClkDir: string | number = 0;
+  nClkDomainIdx: string | number = 0;
+  aDirPerm: string[] = [];
+  bRoot = false;
+  bTrash = false;
+  sStateAlarm = 'unconfirm';
+  sSessType = '';
+  sSessID = '';
+  sLogoImage: string | null = null;
+  sDocViewer = 'N';
+  aDocViewExt: string[] = [];
+  cDiskViewer = 'N';
+  cDiskDownload = 'N';
+  cDiskUpload = 'N';
+  cAllowDownAll = 'N';
+  cViewerType = '1';
+
+  // --- the screen around it ---
+  readonly s: ScreenState;
+  readonly view: DiskView;
+  readonly hooks: WdeHooks = {};
+  /** True once the start-up probe has filled the state. */
+  bProfile = false;
+  /** Start-up's probe, run again by a page switch while no profile has arrived. */
+  loadProfile: (() => Promise<boolean>) | null = null;
+  /** The list drawn in the list area, if any. */
+  list: DiskList | null = null;
+
+  private nPageSeq = 0;
+  private nListSerial = 0;
+  private parts: ContentParts | null = null;
+  private elTitle: HTMLElement | null = null;
+  private panelReturn: HTMLElement | null = null;
+
+  constructor(s: ScreenState, view: DiskView) {
+    this.s = s;
+    this.view = view;
+    const p = view.panel;
+    p.closeBtn.addEventListener('click', () => this.closePanel());
+    p.backdrop.addEventListener('click', () => this.closePanel());
+    // Keyboard focus stays in the open panel.
+    p.root.addEventListener('keydown', (e) => {
+      if (e.key !== 'Tab') return;
+      const items = [...p.root.querySelectorAll<HTMLElement>('button:not(:disabled), input:checked')];
+      const first = items[0];
+      const last = items[items.length - 1];
+      const at = view.doc.activeElement;
+      if (!first || !last) return;
+      if (e.shiftKey && at === first) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && at === last) {
+        e.preventDefault();
+        first.focus();
+      }
+    });
+    for (const input of p.choices) {
+      input.addEventListener('change', () => {
+        if (input.checked) this.setSortFiles(input.value as SortChoice);
+      });
+    }
+  }
+
+  /** The screen's popup, for the password popup and the upload progress. */
+  get oPopup(): PopupView {
+    return this.view.popup;
+  }
+
+  // --- page tokens: replies of a page left are not drawn ---
+
+  pageToken(): number {
+    return this.nPageSeq;
+  }
+
+  isCurrent(token: number): boolean {
+    return token === this.nPageSeq;
+  }
+
+  // --- page switch ---
+
+  /** Shows a page. Never throws; a failed connection check changes nothing. */
+  async getPage(cPageType: PageType, oItem?: DiskItem | null): Promise<void> {
+    try {
+      await this.switchPage(cPageType, oItem ?? null);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  private async switchPage(cPageType: PageType, tapped: DiskItem | null): Promise<void> {
+    const s = this.s;
+    if (!(await checkConnection(s, 0, '', true))) return;
+    // After a failed start-up probe the state has no profile: take it first.
+    if (!this.bProfile && this.loadProfile && !(await this.loadProfile())) return;
+
+    const show: ShownPage = cPageType === 'refresh' ? this.cCurrPageType : cPageType;
+    const token = ++this.nPageSeq;
+    this.ensureContent();
+    if (show !== 'alarm') this.clearList();
+    this.highlightMenu(show);
+    this.bTrash = false;
+    const noted: PageLoc = { cPageType: this.cCurrPageType, oCurrObj: this.oCurrObj };
+    let push = cPageType !== 'refresh';
+    let key = '';
+
+    if (cPageType === 'search' || cPageType === 'recent' || cPageType === 'favorite') {
+      if (cPageType === 'search') {
+        key = this.searchKey();
+        if (key.length < 2) {
+          s.ui.notice(lang(s, 'alert_msg>seatch_least_two'));
+          return;
+        }
+        if (this.cCurrPageType === 'search') push = false;
+      }
+      this.cCurrPageType = cPageType;
+    } else if (cPageType === 'refresh') {
+      if (show === 'search') {
+        key = this.searchKey();
+        if (key.length < 2) {
+          s.ui.notice(lang(s, 'alert_msg>seatch_least_two'));
+          return;
+        }
+      }
+    } else {
+      this.cCurrPageType = cPageType;
+    }
+
+    let header: HTMLElement | null = null;
+    switch (show) {
+      case 'recent':
+        header = this.getHeader('recent');
+        void this.fetchPage('recent', [], token);
+        break;
+      case 'favorite':
+        header = this.getHeader('favorite');
+        void this.fetchPage('favorite', [['type', 'favorite']], token);
+        break;
+      case 'search': {
+        const cur = this.oCurrObj;
+        void this.fetchPage(
+          'search',
+          [
+            ['idx', cur?.idx ?? ''],
+            ['domain', cur?.domain ?? ''],
+            ['dtype', this.cDirType],
+            ['perm', cur?.sPerm ?? ''],
+            // Encoded here and once more by the form: the server decodes twice.
+            ['src', encodeURIComponent(key)],
+            ['sort', storedSort(s.platform.store)],
+          ],
+          token,
+        );
+        break;
+      }
+      case 'alarm':
+        header = this.getHeader('alarm');
+        void this.fetchPage('alarm', [['state', this.sStateAlarm]], token);
+        break;
+      case 'env':
+        header = this.getHeader('env');
+        void this.fetchPage('env', [['state', this.sStateAlarm]], token);
+        break;
+      case 'home':
+        header = this.getHeader('home');
+        this.buildContent();
+        void getDirectory(this, '0', String(this.nClkDomainIdx), token);
+        break;
+      case 'sub': {
+        if (tapped) this.oCurrObj = tapped;
+        const item = this.oCurrObj;
+        if (!item) return;
+        this.cDirType = item.cDirType;
+        const k = keyParts(item.sKey);
+        if (!k.domain || !k.idx) return;
+        if (item._pwd === 'Y') {
+          try {
+            this.hooks.popPassword?.(item);
+          } catch (err) {
+            console.error(err);
+          }
+          this.aPageLoc.push(noted);
+          return;
+        }
+        header = this.getHeader('sub');
+        this.nClkDir = item.idx;
+        void getSubFiles(this, item.idx, item.domain, token);
+        break;
+      }
+    }
+    if (push) this.aPageLoc.push(noted);
+    if (header) this.view.header.replaceChildren(header);
+  }
+
+  /** The plain page requests: favourites, new documents, search, alarms, settings. */
+  private async fetchPage(page: keyof typeof PAGE_PATH, params: Params, token: number): Promise<void> {
+    const s = this.s;
+    const res = await request(s, PAGE_PATH[page], { method: 'POST', params, reply: 'json' });
+    if (!res.ok) {
+      reportJsonFailure(s, res);
+      return;
+    }
+    if (!this.isCurrent(token)) return;
+    this.setTitle(TITLE[page]);
+    try {
+      if (page === 'alarm') this.hooks.setListAlarm?.(res.data);
+      else if (page === 'env') this.hooks.setEnv?.(res.data);
+      else setList(this, res.data);
+    } catch (err) {
+      console.error(err);
+    }
+  }
+
+  /** The search key: the search box's text, trimmed; empty when there is no box. */
+  private searchKey(): string {
+    const input = this.parts?.search.querySelector<HTMLInputElement>('input');
+    return (input?.value ?? '').trim();
+  }
+
+  /**
+   * The header of a page type, with its title element; shows, hides or
+   * rebuilds the bars under it.
+   */
+  getHeader(cPageType: ShownPage): HTMLElement {
+    const doc = this.view.doc;
+    const head = doc.createElement('div');
+    head.className = 'dsk-head';
+    const parts = this.ensureContent();
+    if (cPageType === 'home') {
+      head.classList.add('dsk-head--logo');
+      const logo = doc.createElement('img');
+      logo.alt = BRAND;
+      if (this.sLogoImage?.includes('http')) {
+        logo.className = 'dsk-logo dsk-logo--wide';
+        logo.alt = '로고';
+        logo.src = this.s.platform.http.resolve(this.sLogoImage);
+        head.append(logo);
+      } else {
+        logo.className = 'dsk-logo';
+        logo.alt = '';
+        logo.src = this.sLogoImage || APP_LOGO;
+        const brand = doc.createElement('span');
+        brand.className = 'dsk-brand';
+        brand.textContent = BRAND;
+        head.append(logo, brand);
+      }
+      this.elTitle = null;
+      this.setBars(parts, { search: false, recent: false, alarm: false });
+      return head;
+    }
+    const title = doc.createElement('h1');
+    title.className = 'dsk-title';
+    this.elTitle = title;
+    head.append(title);
+    if (cPageType === 'sub') head.append(this.iconButton('dsk-btn-prev', '이전페이지', () => this.goPrev()));
+    head.append(this.iconButton('dsk-btn-refresh', '새로고침', () => void this.getPage('refresh')));
+    if (cPageType === 'sub') this.buildSearchBar(parts.search);
+    this.setBars(parts, {
+      search: cPageType === 'sub',
+      recent: cPageType === 'recent',
+      alarm: cPageType === 'alarm',
+    });
+    return head;
+  }
+
+  /** Fills the header's title (a page without a title, the home page, ignores it). */
+  setTitle(text: string): void {
+    if (this.elTitle) this.elTitle.textContent = text;
+  }
+
+  private iconButton(className: string, label: string, onClick: () => void): HTMLButtonElement {
+    const b = this.view.doc.createElement('button');
+    b.type = 'button';
+    b.className = `dsk-icon-btn ${className}`;
+    b.setAttribute('aria-label', label);
+    b.addEventListener('click', onClick);
+    return b;
+  }
+
+  private buildSearchBar(bar: HTMLElement): void {
+    const doc = this.view.doc;
+    const input = doc.createElement('input');
+    input.type = 'search';
+    input.className = 'dsk-search-input';
+    input.id = 'searchKey';
+    input.setAttribute('aria-label', '검색어');
+    input.placeholder = '폴더 안에서 검색';
+    input.enterKeyHint = 'search';
+    input.autocomplete = 'off';
+    input.addEventListener('keydown', (e) => {
+      // Enter while a Hangul syllable is still being composed only ends the composition.
+      if (e.key === 'Enter' && !e.isComposing) {
+        e.preventDefault();
+        void this.getPage('search');
+      }
+    });
+    const menu = this.iconButton('dsk-btn-menu', '메뉴', () => this.openPanel());
+    menu.id = 'btnMenu';
+    bar.replaceChildren(input, menu);
+  }
+
+  private setBars(parts: ContentParts, on: { search: boolean; recent: boolean; alarm: boolean }): void {
+    parts.search.hidden = !on.search;
+    parts.recent.hidden = !on.recent;
+    parts.alarm.hidden = !on.alarm;
+    const top = on.alarm ? 'alarm' : on.search || on.recent ? 'bar' : 'none';
+    this.view.content.dataset['bars'] = top;
+  }
+
+  private highlightMenu(show: ShownPage): void {
+    const cls = MENU_CLASS[show];
+    for (const b of this.view.footer.querySelectorAll<HTMLElement>('.dsk-foot-btn')) {
+      const on = b.classList.contains(cls);
+      b.classList.toggle('dsk-foot-on', on);
+      if (on) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
+    }
+  }
+
+  // --- content area and list area ---
+
+  /** Rebuilds the content area: search bar, recent notice bar, alarm legend and the list area. */
+  private buildContent(): ContentParts {
+    const doc = this.view.doc;
+    this.clearList();
+    const search = doc.createElement('div');
+    search.className = 'dsk-bar dsk-searchbar';
+    search.setAttribute('role', 'search');
+    search.hidden = true;
+    const recent = doc.createElement('div');
+    recent.className = 'dsk-bar dsk-recentbar';
+    recent.textContent = '* 최근 등록된 파일 (최대 100개)';
+    recent.hidden = true;
+    const alarm = doc.createElement('div');
+    alarm.className = 'dsk-bar dsk-alarmbar';
+    alarm.hidden = true;
+    const legendTitle = doc.createElement('span');
+    legendTitle.className = 'dsk-alarmbar-title';
+    legendTitle.textContent = '알림 중요도';
+    const levels = doc.createElement('span');
+    levels.className = 'dsk-levels';
+    ALARM_LEVELS.forEach((label, i) => {
+      if (i > 0) levels.append(legendIcon(doc, 'dsk-gt', 'alarm-sep', '크다'));
+      levels.append(legendIcon(doc, `dsk-level dsk-level-${i + 1}`, `alarm-${i + 1}`, label));
+    });
+    alarm.append(legendTitle, levels);
+    const list = doc.createElement('div');
+    list.className = 'dsk-list';
+    list.id = 'list';
+    this.view.content.replaceChildren(search, recent, alarm, list);
+    this.view.content.dataset['bars'] = 'none';
+    this.parts = { search, recent, alarm, list };
+    return this.parts;
+  }
+
+  /** The content area's parts; rebuilt when a panel has taken their place. */
+  private ensureContent(): ContentParts {
+    if (this.parts?.list.isConnected) return this.parts;
+    return this.buildContent();
+  }
+
+  /** The list area, where lists, alarms and settings are drawn. */
+  getListArea(): HTMLElement {
+    return this.ensureContent().list;
+  }
+
+  /** Empties the list area. */
+  clearList(): void {
+    this.list?.dispose();
+    this.list = null;
+    this.parts?.list.replaceChildren();
+  }
+
+  /** Replaces the list area's content (alarm and settings pages). */
+  setListContent(...nodes: Node[]): void {
+    this.clearList();
+    this.getListArea().append(...nodes);
+  }
+
+  /** Draws disk items into the list area; null when there are none to draw. */
+  drawList(form: 'home' | 'list', rows: readonly DiskItem[] | RowSource): DiskList | null {
+    this.clearList();
+    const area = this.getListArea();
+    area.classList.toggle('dsk-list--home', form === 'home');
+    const source = Array.isArray(rows) ? itemSource(rows) : (rows as RowSource);
+    if (source.count === 0) return null;
+    const list = new DiskList(this, form, source, ++this.nListSerial);
+    this.list = list;
+    list.mount(area);
+    return list;
+  }
+
+  layerClose(): void {
+    this.list?.layerClose();
+  }
+
+  /**
+   * Replaces the content area with a message and the "다시시도" button (no
+   * network, company wifi only). Replies of the page it covers are dropped.
+   */
+  showPanel(text: string): void {
+    const doc = this.view.doc;
+    ++this.nPageSeq;
+    this.list?.dispose();
+    this.list = null;
+    this.parts = null;
+    const panel = doc.createElement('div');
+    panel.className = 'dsk-msg-panel';
+    const msg = doc.createElement('p');
+    msg.className = 'dsk-msg-text';
+    msg.setAttribute('role', 'alert');
+    msg.textContent = text;
+    const retry = doc.createElement('button');
+    retry.type = 'button';
+    retry.className = 'ui-btn ui-btn-primary dsk-retry';
+    retry.textContent = MSG.retry;
+    retry.addEventListener('click', () => void this.getPage('home'));
+    panel.append(msg, retry);
+    this.view.content.dataset['bars'] = 'none';
+    this.view.content.replaceChildren(panel);
+  }
+
+  // --- back ---
+
+  /** One page back; with one entry or none left, the quit question. */
+  goPrev(): void {
+    if (this.aPageLoc.length <= 1) {
+      showExitConfirm(this.s);
+      return;
+    }
+    const loc = this.aPageLoc.pop() as PageLoc;
+    this.cCurrPageType = loc.cPageType;
+    this.oCurrObj = loc.oCurrObj;
+    void this.getPage('refresh');
+  }
+
+  // --- sort panel ---
+
+  isPanelOpen(): boolean {
+    return this.view.panel.root.classList.contains('dsk-panel--open');
+  }
+
+  /** Opens the sort panel with the stored field chosen. */
+  openPanel(): void {
+    const p = this.view.panel;
+    const field = storedSort(this.s.platform.store).split('|')[0];
+    for (const input of p.choices) input.checked = input.value === field;
+    const doc = this.view.doc;
+    this.panelReturn = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    p.root.inert = false;
+    p.root.removeAttribute('aria-hidden');
+    p.backdrop.hidden = false;
+    p.root.classList.add('dsk-panel--open');
+    p.closeBtn.focus();
+  }
+
+  closePanel(): void {
+    const p = this.view.panel;
+    if (!this.isPanelOpen()) return;
+    p.root.classList.remove('dsk-panel--open');
+    p.root.inert = true;
+    p.root.setAttribute('aria-hidden', 'true');
+    p.backdrop.hidden = true;
+    if (this.panelReturn?.isConnected) this.panelReturn.focus();
+    this.panelReturn = null;
+  }
+
+  /** A sort entry was chosen: store it with its direction and show the page again. */
+  setSortFiles(choice: SortChoice): void {
+    if (this.cDirType === '7' || this.cDirType === '8') return;
+    const store = this.s.platform.store;
+    const stored = storedSort(store);
+    let keep = true;
+    if (stored.indexOf('|', 1) > 0) {
+      const [field = '', dir = ''] = stored.split('|');
+      const fieldOk = ['name', 'date', 'size'].some((w) => field.includes(w));
+      const dirOk = dir.includes('asc') || dir.includes('desc');
+      if (!fieldOk || !dirOk) keep = false;
+    }
+    if (keep) store.set(KEY.sort, `${choice}|${choice === 'date' ? 'desc' : 'asc'}`);
+    this.closePanel();
+    void this.getPage('refresh');
+  }
+
+  // --- actions lent to the hooks ---
+
+  upFile(source: 1 | 2): void {
+    this.hooks.upFile?.(source);
+  }
+
+  downFile(idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string): void {
+    this.hooks.downFile?.(idx, domain, name, ext, dirType, pwd);
+  }
+
+  viewDocument(idx: string, domain: string, ext: string): void {
+    this.hooks.viewDocument?.(idx, domain, ext);
+  }
+}
