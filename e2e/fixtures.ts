@@ -28,7 +28,13 @@ export const test = base.extend<Fixtures>({
     const started: { dir: string; server: Started }[] = [];
     await use(async (settings) => {
       const dir = mkdtempSync(join(tmpdir(), 'zam-e2e-'));
-      const server = await startServer({ dataDir: dir, port: 0, host: '127.0.0.1', quiet: true, ...(settings ? { settings } : {}) });
+      const server = await startServer({
+        dataDir: dir,
+        port: 0,
+        host: '127.0.0.1',
+        quiet: true,
+        ...(settings ? { settings } : {}),
+      });
       started.push({ dir, server });
       return { url: `http://localhost:${server.port}/`, port: server.port, server };
     });
