@@ -66,6 +66,8 @@ export function formEncode(pairs: ReadonlyArray<readonly [string, string]>): str
 
 function parseXml(text: string): Document | null {
   if (!text.trim()) return null;
+  // An HTML error page is no XML; parsing it anyway makes the browser build an error document with inline styles.
+  if (/^\s*(<!doctype\s+html|<html[\s>])/i.test(text)) return null;
   try {
     const doc = new DOMParser().parseFromString(text, 'text/xml');
     if (doc.getElementsByTagName('parsererror').length > 0) return null;
