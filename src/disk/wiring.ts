@@ -1,22 +1,51 @@
 import '../webdiskEvent/actions.css';
 import type { ScreenState } from '../common/screen';
-import { wireTransfer } from '../transfer/index';
+import type { ProtectedFile } from '../transfer/index';
 import { setListAlarm } from '../webdiskEvent/alarm';
 import { getDetailInfo, setDetailBtn } from '../webdiskEvent/detail';
 import { setFavorite } from '../webdiskEvent/favorite';
-import { openFilePassword, openFolderPassword } from '../webdiskEvent/password';
 import { setEnv } from '../webdiskEvent/settings';
 import type { webdiskEvent } from '../webdiskEvent/webdiskEvent';
 
-/** Plugs the item actions, the self-drawn pages and the transfers into the controller's hooks. */
+type Transfers = ReturnType<typeof import('../transfer/index').wireTransfer>;
+
+/**
+ * Plugs the item actions, the self-drawn pages and the transfers into the
+ * controller's hooks. The password popup (with its sanitiser) and the
+ * transfers load on first use, which keeps the disk page's start small.
+ */
 export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): void {
+  const password = () => import('../webdiskEvent/password');
+  const openFilePassword = (f: ProtectedFile) =>
+    void password().then((m) => m.openFilePassword(s, wde, f), reportLoadFailure);
+
+  let transfers: Promise<Transfers> | null = null;
+  const withTransfers = (run: (t: Transfers) => unknown) => {
+    // Wiring replaces the hooks below with the real ones; they stay in force for the screen's life.
+    transfers ??= import('../transfer/index').then((m) => m.wireTransfer(s, wde, doc, openFilePassword));
+    transfers.then(run, (err) => {
+      transfers = null;
+      reportLoadFailure(err);
+    });
+  };
+
   Object.assign(wde.hooks, {
     setDetailBtn: () => setDetailBtn(s),
     getDetailInfo: (row) => void getDetailInfo(s, wde, row),
     setFavorite: (row) => void setFavorite(s, row),
-    popPassword: (item) => void openFolderPassword(s, wde, item.idx, item.domain),
+    popPassword: (item) =>
+      void password().then((m) => m.openFolderPassword(s, wde, item.idx, item.domain), reportLoadFailure),
     setListAlarm: (reply) => void setListAlarm(s, wde, reply),
     setEnv: (reply) => void setEnv(s, wde, reply),
+    upFile: (source) => withTransfers((t) => t.upFile(source)),
+    downFile: (idx, domain, name, ext, dirType, pwd) =>
+      withTransfers((t) => t.downFile(idx, domain, name, ext, dirType, pwd)),
+    viewDocument: (idx, domain, ext) => withTransfers((t) => t.viewDocument(idx, domain, ext)),
   } satisfies typeof wde.hooks);
-  wireTransfer(s, wde, doc, (f) => void openFilePassword(s, wde, f));
+
+  function reportLoadFailure(err: unknown): void {
+    // A chunk that cannot load (an update replaced the files) is no reason to stop the screen.
+    console.error(err);
+    s.ui.notice('화면을 불러오지 못했습니다. 다시 시도해 주세요.');
+  }
 }
