@@ -209,6 +209,6 @@ test('a server popup carrying script, handlers and javascript: addresses runs no
   await popup(page).getByRole('button', { name: '취소' }).click();
   await expect(popup(page)).toHaveCount(0);
   await expect(await row(page, '안내.txt')).toBeVisible();
-  // Parsing the markup reports its inline attributes as blocked; nothing else may be reported.
-  expect(violations.filter((v) => !/^csp:(script|style)-src-attr:inline$/.test(v))).toEqual([]);
+  // Inline handlers never reach a parser, so nothing is reported as blocked either.
+  expect(violations).toEqual([]);
 });

@@ -4,6 +4,7 @@ import { demoGif, demoJpeg, demoPdf, demoPng, demoText, logoSvg, makePdf } from 
 import { type Ctx, storedFilePath } from './context';
 import { hashPassword } from './crypto';
 import { extOf } from './disk';
+import { seedHostile } from './hostile';
 
 const DAY = 86_400_000;
 const KB = 1024;
@@ -470,6 +471,8 @@ export async function seed(ctx: Ctx): Promise<SeedInfo> {
     for (const [level, title, content, days, confirmed] of alarms)
       insAlarm.run(demoId, level, title, content, now - Math.round(days * DAY), confirmed);
     insAlarm.run(uid.get('park'), 1, '[공지] 시스템 정기 점검 안내', null, now - DAY, 0);
+    if (ctx.settings.hostileContent)
+      seedHostile({ root, folder, file, grant, db, userId: (u) => uid.get(u), now, logoDir: ctx.dirs.logo });
   })();
 
   for (const w of writes) fs.writeFileSync(storedFilePath(ctx, w.id), w.content);

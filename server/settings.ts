@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { HOSTILE_SETTINGS } from './hostile';
 
 /**
  * Deployment flags. Keys in snake/lower case are sent as they are in the server profile;
@@ -46,6 +47,8 @@ export interface Settings {
   /** Binary used to render PDF pages; "" turns PDF rendering off (the viewer then links the PDF). */
   pdftoppm: string;
   timeZone: string;
+  /** Seeds markup and script into every text the phone shows (see hostile.ts); for journeys only. */
+  hostileContent: boolean;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -84,6 +87,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   searchMaxRows: 1000,
   pdftoppm: 'pdftoppm',
   timeZone: 'Asia/Seoul',
+  hostileContent: false,
 });
 
 const nullableKeys = new Set<keyof Settings>([
@@ -107,6 +111,7 @@ export function cleanSettings(input: unknown): Partial<Settings> {
     else if (typeof def === 'number' && typeof value === 'number' && Number.isFinite(value) && value >= 0)
       out[k] = value;
     else if ((typeof def === 'string' || nullableKeys.has(k)) && typeof value === 'string') out[k] = value;
+    else if (typeof def === 'boolean' && typeof value === 'boolean') out[k] = value;
   }
   return out as Partial<Settings>;
 }
@@ -124,5 +129,7 @@ export function loadSettings(dataDir: string, overrides: Partial<Settings> | und
   } else {
     fs.writeFileSync(file, `${JSON.stringify(defaultSettings, null, 2)}\n`);
   }
-  return { ...defaultSettings, ...fromFile, ...cleanSettings(overrides ?? {}) };
+  const own = cleanSettings(overrides ?? {});
+  const hostile = (own.hostileContent ?? fromFile.hostileContent) === true ? HOSTILE_SETTINGS : {};
+  return { ...defaultSettings, ...fromFile, ...hostile, ...own };
 }

@@ -5,6 +5,7 @@ import { verifyPassword } from '../crypto';
 import type { ItemRow } from '../db';
 import { DiskView, right } from '../disk';
 import { escapeHtml } from '../format';
+import { hostilePopupMarkup } from '../hostile';
 import { both } from './common';
 
 /**
@@ -63,7 +64,8 @@ export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
       const view = new DiskView(ctx, session);
       const item = reachable(view, f.idx, f.domain, f.type);
       if (!item) return reply.send('');
-      return reply.send(popupMarkup(item, view.pathOf(item).join(' > ')));
+      const markup = popupMarkup(item, view.pathOf(item).join(' > '));
+      return reply.send(ctx.settings.hostileContent ? hostilePopupMarkup(markup) : markup);
     },
   });
 

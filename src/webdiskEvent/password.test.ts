@@ -6,6 +6,7 @@ import { diskScreen } from './actions.testkit';
 import {
   chkPasswd,
   closePopup,
+  defuseInline,
   openFilePassword,
   openFolderPassword,
   passwordBox,
@@ -371,5 +372,40 @@ describe('cancelling', () => {
     expect(popup.close).toHaveBeenCalledTimes(1);
     expect(w.goPrev).toHaveBeenCalledTimes(back);
     expect(passwordBox(document)).toBeNull();
+  });
+});
+
+describe('inline handlers and styles are taken out before any parse', () => {
+  it.each([
+    { name: 'quoted handler', input: '<b onclick="x()">a</b>', expected: '<b data-zam-inline="x()">a</b>' },
+    {
+      name: 'slash separator',
+      input: '<img/onerror=alert(1) src=x>',
+      expected: '<img/data-zam-inline=alert(1) src=x>',
+    },
+    {
+      name: 'style attribute and element',
+      input: '<p style="color:red">t</p><style>p{}</style>',
+      expected: '<p>t</p>',
+    },
+    { name: 'unterminated style element', input: '<i>k</i><style>p{', expected: '<i>k</i>' },
+    { name: 'handler-like text stays', input: '<b>onclick="x"</b>', expected: '<b>onclick="x"</b>' },
+    {
+      name: 'other attributes kept',
+      input: '<a href=\'#\' data-action="closePopup">c</a>',
+      expected: '<a href=\'#\' data-action="closePopup">c</a>',
+    },
+  ])('$name', ({ input, expected }) => {
+    expect(defuseInline(input)).toBe(expected);
+  });
+
+  it('still finds a control marked the old way', () => {
+    const frag = sanitizePopup(
+      document,
+      '<div class="btns"><button onclick="chkPasswd(1)">확인</button> <button onclick="closePopup()">취소</button></div>',
+    );
+    const actions = Array.from(frag.querySelectorAll('button')).map((b) => b.getAttribute('data-act-action'));
+    expect(actions).toEqual(['chkPasswd', 'closePopup']);
+    expect(frag.querySelector('[data-zam-inline], [onclick]')).toBeNull();
   });
 });

@@ -71,6 +71,31 @@ export function popupTitle(targetName: string): string {
   return (i < 0 ? targetName : targetName.slice(i + 1)).trim();
 }
 
+const INLINE_ATTR = 'data-zam-inline';
+const TAG = /<([a-zA-Z][^\s/>]*)((?:[\s/]+[^\s=/>]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?)*)[\s/]*>/g;
+const ATTR = /([\s/]+)([^\s=/>]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?/g;
+
+/**
+ * Takes inline handlers and styles out of the text before anything parses
+ * it: the browser reports every one it parses against our policy, even in
+ * an inert document. A handler becomes a data attribute, so the old way of
+ * marking the popup's controls is still read. What this misses, the
+ * sanitiser removes all the same.
+ */
+export function defuseInline(markup: string): string {
+  return markup
+    .replace(/<style\b[\s\S]*?(?:<\/style\s*>|$)/gi, '')
+    .replace(TAG, (_tag, name: string, attrs: string) => {
+      const kept = attrs.replace(ATTR, (whole, sep: string, attr: string, value?: string) => {
+        const lower = attr.toLowerCase();
+        if (lower === 'style') return '';
+        if (lower.startsWith('on')) return value ? `${sep}${INLINE_ATTR}${value}` : '';
+        return whole;
+      });
+      return `<${name}${kept}>`;
+    });
+}
+
 function markControls(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll(`[${ACTION_ATTR}]`))) el.removeAttribute(ACTION_ATTR);
   for (const el of Array.from(root.querySelectorAll('*'))) {
@@ -78,13 +103,15 @@ function markControls(root: ParentNode): void {
     if (action !== 'chkPasswd' && action !== 'closePopup') {
       action = '';
       for (const attr of Array.from(el.attributes)) {
-        if (!attr.name.toLowerCase().startsWith('on')) continue;
+        const name = attr.name.toLowerCase();
+        if (!name.startsWith('on') && name !== INLINE_ATTR) continue;
         if (/\bchkPasswd\b/.test(attr.value)) action = 'chkPasswd';
         else if (/\bclosePopup\b/.test(attr.value)) action = 'closePopup';
         if (action) break;
       }
     }
     if (action) el.setAttribute(ACTION_ATTR, action);
+    el.removeAttribute(INLINE_ATTR);
   }
 }
 
@@ -159,7 +186,7 @@ export function sanitizePopup(doc: Document, markup: string): DocumentFragment {
   // Unsupported, the sanitiser hands the markup back unchanged: show nothing instead.
   if (!purify.isSupported) return doc.createDocumentFragment();
   // Parsed inert: nothing in it loads or runs while we mark the controls.
-  const inert = new DOMParser().parseFromString(`<!doctype html><body>${markup}`, 'text/html');
+  const inert = new DOMParser().parseFromString(`<!doctype html><body>${defuseInline(markup)}`, 'text/html');
   markControls(inert.body);
   purify.addHook('uponSanitizeAttribute', (node, data) => {
     if (data.attrName !== 'id' && data.attrName !== 'name') return;

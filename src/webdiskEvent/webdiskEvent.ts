@@ -58,8 +58,17 @@ import { MSG, reportJsonFailure } from '../common/messages';
 import { type Params, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedSort } from '../common/store';
+import { IconRaster } from './iconRaster';
 import { type DiskItem, keyParts } from './item';
-import { DiskList, getDirectory, getSubFiles, itemSource, type ListRow, type RowSource, setList } from './list';
+import {
+  DiskList,
+  getDirectory,
+  getSubFiles,
+  itemSource,
+  type ListRow,
+  type RowSource,
+  setList,
+} from './list';
 
 export type PageType = 'home' | 'sub' | 'favorite' | 'recent' | 'search' | 'alarm' | 'env' | 'refresh';
 export type ShownPage = Exclude<PageType, 'refresh'>;
@@ -199,6 +208,8 @@ export class webdiskEvent {
   loadProfile: (() => Promise<boolean>) | null = null;
   /** The list drawn in the list area, if any. */
   list: DiskList | null = null;
+  /** Bitmaps of the row icons, made once per screen. */
+  readonly icons: IconRaster;
 
   private nPageSeq = 0;
   private nListSerial = 0;
@@ -209,6 +220,9 @@ export class webdiskEvent {
   constructor(s: ScreenState, view: DiskView) {
     this.s = s;
     this.view = view;
+    this.icons = new IconRaster(view.doc, view.content);
+    for (const name of ['star-on', 'star-off', 'detail', 'view']) this.icons.want(name);
+    s.disposers.push(() => this.icons.dispose());
     const p = view.panel;
     p.closeBtn.addEventListener('click', () => this.closePanel());
     p.backdrop.addEventListener('click', () => this.closePanel());
@@ -263,7 +277,10 @@ export class webdiskEvent {
 
   private async switchPage(cPageType: PageType, tapped: DiskItem | null): Promise<void> {
     const s = this.s;
+    const before = this.nPageSeq;
     if (!(await checkConnection(s, 0, '', true))) return;
+    // A panel (the address refused) or a newer switch came up during the check: it stays.
+    if (this.nPageSeq !== before) return;
     // After a failed start-up probe the state has no profile: take it first.
     if (!this.bProfile && this.loadProfile && !(await this.loadProfile())) return;
 
@@ -319,7 +336,8 @@ export class webdiskEvent {
             ['dtype', this.cDirType],
             ['perm', cur?.sPerm ?? ''],
             // Encoded here and once more by the form: the server decodes twice.
-            ['src', encodeURIComponent(key)],
+            // A lone surrogate cannot be encoded: it becomes the replacement character.
+            ['src', encodeURIComponent(key.replace(/[\uD800-\uDFFF]/gu, '\uFFFD'))],
             ['sort', storedSort(s.platform.store)],
           ],
           token,
