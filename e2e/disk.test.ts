@@ -41,9 +41,9 @@ test('home tree with its icons, a folder, its sub-folder, and back three times t
   violations,
 }) => {
   await toDisk(page, peer);
-  const home = await page.locator('.dsk-home-row').evaluateAll((rows) =>
-    rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]),
-  );
+  const home = await page
+    .locator('.dsk-home-row')
+    .evaluateAll((rows) => rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]));
   expect(home).toEqual(
     expect.arrayContaining([
       ['내 디스크', 'images/icons/home-1.svg'],
@@ -54,15 +54,36 @@ test('home tree with its icons, a folder, its sub-folder, and back three times t
     ]),
   );
   // Every icon the home tree asks for is one the app ships.
-  const broken = await page.locator('.dsk-home-icon').evaluateAll((imgs) =>
-    imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0).length,
-  );
+  const broken = await page
+    .locator('.dsk-home-icon')
+    .evaluateAll(
+      (imgs) =>
+        imgs.filter((i) => !(i as HTMLImageElement).complete || (i as HTMLImageElement).naturalWidth === 0)
+          .length,
+    );
   expect(broken).toBe(0);
   await expect(page.locator('.menu_btn_type1')).toHaveAttribute('aria-current', 'page');
   await shot(page, 'disk-home');
 
   await openHomeRow(page, '내 디스크');
   await expect(rowNames(page).first()).toBeVisible();
+  // Row icons are the shipped pictures (or bitmaps of them): each one loads.
+  const icons = await page
+    .locator('.dsk-row-open')
+    .evaluateAll((els) =>
+      [...new Set(els.map((e) => getComputedStyle(e).backgroundImage))].map((bg) =>
+        bg.replace(/^url\("(.*)"\)$/, '$1'),
+      ),
+    );
+  expect(icons.length).toBeGreaterThan(2);
+  const loads = (u: string) =>
+    new Promise<boolean>((done) => {
+      const i = new Image();
+      i.onload = () => done(i.naturalWidth > 0);
+      i.onerror = () => done(false);
+      i.src = u;
+    });
+  for (const src of icons) expect([src, await page.evaluate(loads, src)]).toEqual([src, true]);
   await expect(page.getByRole('button', { name: '이전페이지' })).toBeVisible();
   await expect(page.getByRole('searchbox', { name: '검색어' })).toBeVisible();
   await shot(page, 'disk-folder');
@@ -128,7 +149,10 @@ test('important documents, new documents, and a search with a two-syllable key',
   expect(names.every((n) => n.includes('회의'))).toBe(true);
 });
 
-test('the sort panel stores "date|desc" and the folder comes back sorted by the server', async ({ page, peer }) => {
+test('the sort panel stores "date|desc" and the folder comes back sorted by the server', async ({
+  page,
+  peer,
+}) => {
   await toDisk(page, peer);
   await openHomeRow(page, '내 디스크');
   await openRow(page, '회의록');
@@ -168,7 +192,10 @@ test('the trash and the received box', async ({ page, peer }) => {
   await expect(meta).toHaveText(/\d{4}-\d{2}-\d{2}/);
 });
 
-test('a session that expires on the server leads to the login screen with the notice', async ({ page, peer }) => {
+test('a session that expires on the server leads to the login screen with the notice', async ({
+  page,
+  peer,
+}) => {
   await toDisk(page, peer);
   peer.server.db.prepare('DELETE FROM sessions').run();
   await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
@@ -177,7 +204,11 @@ test('a session that expires on the server leads to the login screen with the no
   await page.waitForURL(/login\.html/);
 });
 
-test('offline shows the no-network panel, and its retry brings the home page back', async ({ page, peer, context }) => {
+test('offline shows the no-network panel, and its retry brings the home page back', async ({
+  page,
+  peer,
+  context,
+}) => {
   await toDisk(page, peer);
   await context.setOffline(true);
   await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
@@ -202,4 +233,21 @@ test('a folder of 10,000 files keeps a small DOM and scrolls to its last row', a
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(list.locator('[aria-posinset="10000"]')).toBeVisible();
   expect(await list.locator('[role="listitem"]').count()).toBeLessThan(60);
+});
+
+test('an open row: its layer menu over the row and its detail view below, also in dark mode', async ({
+  page,
+  peer,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await toDisk(page, peer);
+  await openHomeRow(page, '내 디스크');
+  const row = page.locator('.dsk-row--file').first();
+  await row.getByRole('button', { name: '상세정보' }).click();
+  await expect(row.getByRole('button', { name: '닫기' })).toBeVisible();
+  await expect(row.getByRole('region', { name: '상세정보' })).toBeVisible();
+  await page.waitForTimeout(600); // the slide-in
+  await shot(page, 'disk-folder-dark-open-row');
+  await row.getByRole('button', { name: '닫기' }).click();
+  await expect(row.getByRole('region', { name: '상세정보' })).toBeHidden();
 });

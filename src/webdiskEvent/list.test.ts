@@ -58,6 +58,7 @@ describe('the home tree', () => {
       'rchk=Y&idx=0&type=&perm=&domain=7',
     );
     expect(rowNames()).toEqual(['내 디스크', '받은 파일']);
+    expect(document.querySelectorAll('#list li.dsk-home-row > button.dsk-home-open')).toHaveLength(2);
     expect([...document.querySelectorAll('.dsk-home-icon')].map((i) => i.getAttribute('src'))).toEqual([
       'images/icons/home-1.svg',
       'images/icons/home-9.svg',
@@ -331,14 +332,21 @@ describe('icons and labels', () => {
   it('file rows take their icon by extension; the style sheet has a shipped picture for every icon', () => {
     const b = browser();
     b.wde.cCurrPageType = 'sub';
-    setList(b.wde, { files: [file('1', 'a.PDF', { ext: 'PDF' }), file('2', 'b.mov', { ext: 'mov' }), folder('3', 'c')] });
+    setList(b.wde, {
+      files: [file('1', 'a.PDF', { ext: 'PDF' }), file('2', 'b.mov', { ext: 'mov' }), folder('3', 'c')],
+    });
     const classes = [...document.querySelectorAll('.dsk-row-open')].map((e) => e.classList[1]);
+    // The rows drawn asked for their pictures, shipped as images/icons/<name>.svg.
+    const app = document.getElementById('app') as HTMLElement;
+    expect(app.style.getPropertyValue('--dsk-ico-file-mov')).toBe(
+      `url("${new URL('images/icons/file-mov.svg', document.baseURI).href}")`,
+    );
     expect(classes).toEqual(['dsk-ico-file-etc', 'dsk-ico-file-mov', 'dsk-ico-file-folder']);
     const css = readFileSync(resolve(import.meta.dirname, '../disk/disk.css'), 'utf8');
     const names = new Set([...Object.keys(FILE_ICONS), 'unknown'].map(fileIconName).concat('file-folder'));
     expect(names.size).toBe(24);
     for (const name of names) {
-      expect(css).toContain(`.dsk-ico-${name} {\n  background-image: url("../images/icons/${name}.svg");`);
+      expect(css).toContain(`.dsk-ico-${name} {\n  background-image: var(--dsk-ico-${name});`);
       expect(existsSync(resolve(import.meta.dirname, `../images/icons/${name}.svg`))).toBe(true);
     }
   });
@@ -536,19 +544,30 @@ describe('details button, layer menu and star', () => {
     expect([...document.querySelectorAll('.dsk-layer button')].map((x) => x.textContent)).toEqual(['닫기']);
   });
 
-  it('a details hook that refuses leaves the buttons without behaviour for that list', async () => {
+  it('the details hook is asked at the first tap of a list, once; a refusal holds until the next list', async () => {
     const b = browser();
     const getDetailInfo = vi.fn();
+    const asked = vi.fn(async () => false);
     b.wde.hooks.getDetailInfo = getDetailInfo;
-    b.wde.hooks.setDetailBtn = async () => false;
+    b.wde.hooks.setDetailBtn = asked;
     const list = draw(b);
+    expect(asked).not.toHaveBeenCalled();
+    detailBtn(1).click();
+    await flush();
+    detailBtn(2).click();
+    await flush();
+    expect(asked).toHaveBeenCalledExactlyOnceWith(list);
+    expect(list.row(1).isDetailOpen() || list.row(2).isDetailOpen()).toBe(false);
+    expect(getDetailInfo).not.toHaveBeenCalled();
+    const allowed = vi.fn(async () => true);
+    b.wde.hooks.setDetailBtn = allowed;
+    const next = draw(b);
+    detailBtn(1).click();
     await flush();
     detailBtn(1).click();
-    expect(list.row(1).isDetailOpen()).toBe(false);
-    b.wde.hooks.setDetailBtn = () => {};
-    draw(b);
-    detailBtn(1).click();
-    expect(getDetailInfo).toHaveBeenCalledTimes(1);
+    expect(allowed).toHaveBeenCalledTimes(1);
+    expect(getDetailInfo).toHaveBeenCalledExactlyOnceWith(next.row(1));
+    expect(next.row(1).isDetailOpen()).toBe(false);
   });
 
   it('the star calls the favourite hook with its row; flipping changes the look', () => {
@@ -559,6 +578,46 @@ describe('details button, layer menu and star', () => {
     star.click();
     expect(list.row(1).isStarOn()).toBe(true);
     expect(star.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('elements taken over from rows that scrolled out show their new row, whatever it was before', () => {
+    const b = browser();
+    b.wde.cCurrPageType = 'sub';
+    b.wde.aDirPerm = ['2', '2', '2', '2', '2'];
+    const files = Array.from({ length: 300 }, (_, i) =>
+      i % 5 === 0
+        ? folder(String(i), `폴더 ${i}`)
+        : file(String(i), `파일 ${i}`, {
+            favorite: ['Y', 'N', 'P'][i % 3],
+            docview: i % 2 ? 'Y' : 'N',
+            down: i % 4 ? 'Y' : 'N',
+            moddate: `d${i}`,
+          }),
+    );
+    setList(b.wde, { files });
+    const list = b.wde.list!;
+    const rect = vi.spyOn(list.root, 'getBoundingClientRect');
+    const check = () => {
+      const [first, end] = list.drawnRange();
+      expect(end).toBeGreaterThan(first);
+      for (let i = first; i < end; i++) {
+        const el = list.elementOf(i) as HTMLElement;
+        const e = files[i] as Record<string, string>;
+        expect(el.querySelector('.dsk-row-name')?.textContent).toBe(e['name']);
+        expect(el.classList.contains('dsk-row--folder')).toBe(i % 5 === 0);
+        if (i % 5 === 0) continue;
+        const opens = e['docview'] === 'Y' || e['down'] === 'Y';
+        expect(el.querySelector('.dsk-row-meta')?.textContent).toBe(`1.2 MB / ${opens ? ' / ' : ''}d${i}`);
+        expect(el.querySelector('.dsk-star')?.getAttribute('aria-pressed') ?? 'none').toBe(
+          { Y: 'true', N: 'false', P: 'none' }[e['favorite'] as 'Y' | 'N' | 'P'],
+        );
+      }
+    };
+    for (const top of [0, -6000, -12000, -3000, 0]) {
+      rect.mockReturnValue({ top } as DOMRect);
+      list.update();
+      check();
+    }
   });
 
   it('rows drawn again after scrolling out come back with their state', () => {

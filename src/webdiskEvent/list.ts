@@ -5,7 +5,13 @@ import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
 import { storedSort } from '../common/store';
 import { type DiskItem, homeItem, listItem } from './item';
-import { getOpenActions, hasOpenAction, type OpenActions, type OpenRuleState, runOpenAction } from './openRule';
+import {
+  getOpenActions,
+  hasOpenAction,
+  type OpenActions,
+  type OpenRuleState,
+  runOpenAction,
+} from './openRule';
 import type { webdiskEvent } from './webdiskEvent';
 import { WindowList } from './windowList';
 
@@ -228,7 +234,7 @@ export function setList(wde: webdiskEvent, reply: unknown): void {
     bRoot: wde.bRoot,
     bTrash: wde.bTrash,
   };
-  const list = wde.drawList('list', {
+  wde.drawList('list', {
     count: files.length,
     item: (i) => {
       const e = files[i] as Record<string, unknown>;
@@ -236,32 +242,7 @@ export function setList(wde: webdiskEvent, reply: unknown): void {
     },
     actions: (item) => (item.bFolder ? null : getOpenActions(rule, item.entry, wde)),
   });
-  if (list) setDetailBtn(wde, list);
   chkDiskMenu(wde);
-}
-
-/** Hands the new list to the details hook; a `false` from it leaves the buttons without behaviour. */
-function setDetailBtn(wde: webdiskEvent, list: DiskList): void {
-  const hook = wde.hooks.setDetailBtn;
-  if (!hook) return;
-  list.bDetailEnabled = false;
-  let r: unknown;
-  try {
-    r = hook(list);
-  } catch (err) {
-    console.error(err);
-    return;
-  }
-  if (r instanceof Promise) {
-    r.then(
-      (v) => {
-        list.bDetailEnabled = v !== false;
-      },
-      (err) => console.error(err),
-    );
-  } else {
-    list.bDetailEnabled = r !== false;
-  }
 }
 
 /** The write right of the folder shown, after the guest-root, trash and search overrides. */
@@ -415,6 +396,11 @@ export class ListRow {
     return this.bStar;
   }
 
+  /** The star's look differs from what the reply said. */
+  isStarFlipped(): boolean {
+    return this.bStar !== (str(this.item.entry['favorite']) !== 'N');
+  }
+
   /** Turns the star's look over (marked to unmarked or back). */
   flipStar(): void {
     this.bStar = !this.bStar;
@@ -463,71 +449,105 @@ export class ListRow {
     return layer;
   }
 
-  /** Builds the row's element from its state. */
-  render(): HTMLElement {
+  /** Rows of one shape are built alike, so one can take over another's element. */
+  shape(): string {
+    if (this.list.form === 'home') return 'home';
+    if (this.item.bFolder) return 'folder';
+    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}`;
+  }
+
+  private hasMark(): boolean {
+    return this.actions !== null && hasOpenAction(this.actions);
+  }
+
+  /** The row's element: `reuse` (an element of the same shape that left the window) or a new one, filled from the row. */
+  render(reuse: HTMLElement | null): HTMLElement {
+    const li = reuse ?? this.build();
+    this.fill(li);
+    return li;
+  }
+
+  private build(): HTMLElement {
     const doc = this.list.doc;
     const li = doc.createElement('li');
-    const item = this.item;
+    li.dataset['shape'] = this.shape();
+    const button = (className: string, act: string, label?: string) => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.className = className;
+      b.dataset['act'] = act;
+      if (label) b.setAttribute('aria-label', label);
+      return b;
+    };
+    const span = (className: string) => {
+      const el = doc.createElement('span');
+      el.className = className;
+      el.append(doc.createTextNode(''));
+      return el;
+    };
     if (this.list.form === 'home') {
       li.className = 'dsk-home-row';
-      const open = doc.createElement('button');
-      open.type = 'button';
-      open.className = 'dsk-home-open';
-      open.dataset['act'] = 'open';
-      const name = doc.createElement('span');
-      name.className = 'dsk-home-name';
-      name.textContent = item.name;
-      open.append(img(doc, 'dsk-home-icon', homeIcon(item.cDirType)), name);
+      const open = button('dsk-home-open', 'open');
+      open.append(img(doc, 'dsk-home-icon', homeIcon(this.item.cDirType)), span('dsk-home-name'));
       li.append(open);
       return li;
     }
-    li.className = item.bFolder ? 'dsk-row dsk-row--folder' : 'dsk-row dsk-row--file';
-    if (this.bHighlight) li.classList.add('dsk-row--hl');
-    const open = doc.createElement('button');
-    open.type = 'button';
-    // The icon is a style-sheet image of the button (images/icons/<name>.svg): no element, no loader per row.
-    open.className = `dsk-row-open dsk-ico-${item.bFolder ? 'file-folder' : fileIconName(item.entry['ext'])}`;
-    open.dataset['act'] = 'open';
-    const name = doc.createElement('span');
-    name.className = 'dsk-row-name';
-    name.textContent = item.name;
-    open.append(name);
-    if (!item.bFolder) {
-      const e = item.entry;
-      const meta = doc.createElement('span');
-      meta.className = 'dsk-row-meta';
-      meta.append(`${str(e['size'])} / `);
-      if (this.actions && hasOpenAction(this.actions)) {
+    const open = button('dsk-row-open', 'open');
+    open.append(span('dsk-row-name'));
+    if (!this.item.bFolder) {
+      const meta = span('dsk-row-meta');
+      if (this.hasMark()) {
         const mark = doc.createElement('span');
         mark.className = 'dsk-view-mark';
         mark.setAttribute('role', 'img');
         mark.setAttribute('aria-label', '열람');
         meta.append(mark, ' / ');
       }
-      meta.append(str(e['senddate']) || str(e['moddate']));
+      meta.append(doc.createTextNode(''));
       open.append(meta);
     }
     li.append(open);
-    if (this.hasStar()) {
-      const star = doc.createElement('button');
-      star.type = 'button';
-      star.className = 'dsk-star';
-      star.dataset['act'] = 'star';
-      star.setAttribute('aria-label', '중요문서');
-      star.setAttribute('aria-pressed', String(this.bStar));
-      li.append(star);
+    if (this.hasStar()) li.append(button('dsk-star', 'star', '중요문서'));
+    li.append(button('dsk-detail-btn', 'detail', '상세정보'));
+    return li;
+  }
+
+  private fill(li: HTMLElement): void {
+    const item = this.item;
+    const open = li.firstElementChild as HTMLElement;
+    if (this.list.form === 'home') {
+      (open.firstElementChild as HTMLImageElement).src = homeIcon(item.cDirType);
+      ((open.lastElementChild as HTMLElement).firstChild as Text).data = item.name;
+      return;
     }
-    const det = doc.createElement('button');
-    det.type = 'button';
-    det.className = 'dsk-detail-btn';
-    det.dataset['act'] = 'detail';
-    det.setAttribute('aria-label', '상세정보');
+    li.className = item.bFolder ? 'dsk-row dsk-row--folder' : 'dsk-row dsk-row--file';
+    if (this.bHighlight) li.classList.add('dsk-row--hl');
+    // The icon is a style-sheet image of the button (images/icons/<name>.svg): no element, no loader per row.
+    const iconName = item.bFolder ? 'file-folder' : fileIconName(item.entry['ext']);
+    open.className = `dsk-row-open dsk-ico-${iconName}`;
+    this.list.wde.icons.want(iconName);
+    const name = open.firstElementChild as HTMLElement;
+    (name.firstChild as Text).data = item.name;
+    if (!item.bFolder) {
+      const e = item.entry;
+      const meta = open.lastElementChild as HTMLElement;
+      (meta.firstChild as Text).data = `${str(e['size'])} / `;
+      (meta.lastChild as Text).data = str(e['senddate']) || str(e['moddate']);
+    }
+    const star = this.hasStar() ? (li.children[1] as HTMLElement) : null;
+    if (star) star.setAttribute('aria-pressed', String(this.bStar));
+    const det = li.children[star ? 2 : 1] as HTMLElement;
     det.setAttribute('aria-expanded', String(this.bDetail));
     if (this.detail) det.setAttribute('aria-controls', this.detail.id);
-    li.append(det);
+    else det.removeAttribute('aria-controls');
     if (this.layer) li.append(this.layer);
     if (this.detail) li.append(this.detail);
-    return li;
+  }
+
+  /** Takes the row's own layer menu and detail view out of an element that leaves the window. */
+  strip(li: HTMLElement): void {
+    if (this.layer?.parentNode === li) this.layer.remove();
+    if (this.detail?.parentNode === li) this.detail.remove();
   }
 }
 
@@ -546,14 +566,23 @@ export class DiskList {
   readonly form: 'home' | 'list';
   /** Numbers the lists of a screen so element ids never repeat. */
   readonly serial: number;
-  /** False while the details hook has not given the buttons their behaviour. */
-  bDetailEnabled = true;
+  /**
+   * The details hook's verdict on this list's details buttons (its connection
+   * check): asked at the first tap of one, so that entering a folder costs
+   * no request beyond its own. Null until it has answered.
+   */
+  private detailVerdict: boolean | null = null;
+  private detailAsk: Promise<boolean> | null = null;
   private readonly source: RowSource;
-  private readonly made: (ListRow | undefined)[];
+  /** Rows now drawn, and rows kept for their state or for someone holding them. */
+  private readonly made = new Map<number, ListRow>();
+  private readonly kept = new Set<number>();
   private readonly win: WindowList;
   private readonly byEl = new WeakMap<Element, ListRow>();
   private readonly touched = new Set<ListRow>();
   private readonly layered = new Set<ListRow>();
+  /** Elements of rows that left the window, by shape, for the rows that come in. */
+  private readonly pool = new Map<string, HTMLElement[]>();
 
   constructor(wde: webdiskEvent, form: 'home' | 'list', source: RowSource, serial: number) {
     this.wde = wde;
@@ -561,17 +590,17 @@ export class DiskList {
     this.form = form;
     this.serial = serial;
     this.source = source;
-    this.made = new Array(source.count);
     this.win = new WindowList({
       doc: this.doc,
       count: source.count,
       estimate: () => ROW_HEIGHT[form],
       render: (i) => {
-        const row = this.row(i);
-        const el = row.render();
+        const row = this.rowAt(i);
+        const el = row.render(this.pool.get(row.shape())?.pop() ?? null);
         this.byEl.set(el, row);
         return el;
       },
+      release: (i, el) => this.released(i, el),
       className: form === 'home' ? 'dsk-rows dsk-rows--home' : 'dsk-rows',
       label: form === 'home' ? '홈 폴더' : '목록',
     });
@@ -582,15 +611,40 @@ export class DiskList {
     return this.source.count;
   }
 
-  /** The row of entry `index`, made on first use. */
+  /** The row of entry `index`; it is kept from now on, so the caller may hold it. */
   row(index: number): ListRow {
-    let row = this.made[index];
+    this.kept.add(index);
+    return this.rowAt(index);
+  }
+
+  /**
+   * The row of entry `index`, made when first needed. A row nobody holds
+   * and with nothing open is let go when it leaves the window, so a long
+   * scroll leaves no trail of rows behind it.
+   */
+  private rowAt(index: number): ListRow {
+    let row = this.made.get(index);
     if (!row) {
       const item = this.source.item(index);
       row = new ListRow(this, item, index, this.form === 'list' ? this.source.actions(item) : null);
-      this.made[index] = row;
+      this.made.set(index, row);
     }
     return row;
+  }
+
+  private released(index: number, el: HTMLElement): void {
+    const row = this.made.get(index);
+    row?.strip(el);
+    this.byEl.delete(el);
+    const shape = el.dataset['shape'] ?? '';
+    let free = this.pool.get(shape);
+    if (!free) {
+      free = [];
+      this.pool.set(shape, free);
+    }
+    if (free.length < 64) free.push(el);
+    if (row && !this.kept.has(index) && !this.touched.has(row) && !row.isStarFlipped())
+      this.made.delete(index);
   }
 
   get root(): HTMLElement {
@@ -651,6 +705,8 @@ export class DiskList {
     const li = btn?.closest('li');
     const row = li ? this.byEl.get(li) : undefined;
     if (!btn || !row || (btn as HTMLButtonElement).disabled) return;
+    // A row handed to a hook may be held and called back later.
+    this.kept.add(row.index);
     const wde = this.wde;
     switch (btn.dataset['act']) {
       case 'open':
@@ -675,9 +731,34 @@ export class DiskList {
     }
   }
 
-  /** The details button: closes what is open; opens this row's view (and layer menu) unless it was open. */
+  /** The details button, once the details hook has given the list's buttons their behaviour. */
   private onDetail(row: ListRow): void {
-    if (!this.bDetailEnabled) return;
+    const hook = this.wde.hooks.setDetailBtn;
+    if (!hook || this.detailVerdict === true) {
+      this.toggleDetail(row);
+      return;
+    }
+    if (this.detailVerdict === false) return;
+    this.detailAsk ??= Promise.resolve()
+      .then(() => hook(this))
+      .then(
+        (v) => v !== false,
+        (err) => {
+          console.error(err);
+          return false;
+        },
+      )
+      .then((ok) => {
+        this.detailVerdict = ok;
+        return ok;
+      });
+    void this.detailAsk.then((ok) => {
+      if (ok) this.toggleDetail(row);
+    });
+  }
+
+  /** Closes what is open; opens this row's view (and layer menu) unless it was open. */
+  private toggleDetail(row: ListRow): void {
     const wasOpen = row.isDetailOpen();
     this.layerClose();
     if (wasOpen) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
+import { checkConnection } from '../common/connection';
 import {
   type Browser,
   browser,
@@ -473,6 +474,8 @@ describe('the sort panel', () => {
 
 it('entering a folder costs the connection check, the seal and the list, nothing more', async () => {
   const b = scripted();
+  // The details buttons' own check waits for their first tap.
+  b.wde.hooks.setDetailBtn = () => checkConnection(b.s, 0, '', true);
   await go(b, 'home');
   const before = b.fake.server.requests.length;
   tapRow('A');

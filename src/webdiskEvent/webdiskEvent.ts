@@ -20,9 +20,10 @@
  *       a file row's download and viewer actions (the open rule decides
  *       which rows have them; see ./openRule).
  *   setDetailBtn(list: DiskList): unknown
- *       once after every non-empty list. Returning (or resolving) false
- *       leaves that list's details buttons without behaviour; until a
- *       returned promise settles they do nothing either.
+ *       once per drawn list, at the first tap of one of its details
+ *       buttons (not while drawing: entering a folder costs only its own
+ *       requests). Returning (or resolving) false leaves that list's
+ *       details buttons without behaviour until a list is drawn again.
  *   getDetailInfo(row: ListRow): void
  *       a details button opened `row`: fetch and fill `row.detailView`.
  *       The list itself closes the others, highlights the row, opens the
@@ -84,7 +85,7 @@ export interface WdeHooks {
   upFile?: (source: 1 | 2) => void;
   downFile?: (idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string) => void;
   viewDocument?: (idx: string, domain: string, ext: string) => void;
-  /** `false`, or a promise of `false`, leaves the list's details buttons without behaviour. */
+  /** `false`, or a promise of `false`, leaves the list's details buttons without behaviour. Asked at the first tap. */
   setDetailBtn?: (list: DiskList) => unknown;
   getDetailInfo?: (row: ListRow) => void;
   setFavorite?: (row: ListRow) => void;

@@ -1,0 +1,179 @@
+/**
+ * The bench page: the real list renderer (`setList` over the disk screen's
+ * layout and styles) and a bare windowed list of the same rows, driven by
+ * bench/list.ts through `window.bench`.
+ */
+import '../../src/common/base.css';
+import '../../src/disk/disk.css';
+import './bench.css';
+import { createScreenState } from '../../src/common/screen';
+import { buildLayout } from '../../src/disk/layout';
+import { createBrowserPlatform } from '../../src/platform/browser/index';
+import { setList } from '../../src/webdiskEvent/list';
+import { webdiskEvent } from '../../src/webdiskEvent/webdiskEvent';
+import { WindowList } from '../../src/webdiskEvent/windowList';
+
+const EXTS = ['pdf', 'xlsx', 'docx', 'pptx', 'txt', 'hwp', 'jpg', 'png', 'mp4', 'zip', 'PDF'];
+const DRM = ['', '', '', 'FASOO'];
+
+/** A folder reply as the server sends it: a few folders first, then files. */
+function makeReply(n: number): { dirpath: string; files: Record<string, unknown>[] } {
+  const files: Record<string, unknown>[] = [];
+  const folders = Math.min(20, Math.floor(n / 50));
+  for (let i = 0; i < n; i++) {
+    if (i < folders) {
+      files.push({
+        idx: String(1000 + i),
+        domain: '1',
+        name: `폴더 ${i + 1}`,
+        dtype: '1',
+        perm: '22222',
+        pwd: 'N',
+        etc: i % 5 === 0 ? 'hidden' : '',
+        share: i % 3 === 0 ? 'Y' : 'N',
+      });
+      continue;
+    }
+    files.push({
+      idx: String(5000 + i),
+      domain: '1',
+      name: `시험 파일 ${String(i).padStart(5, '0')}.${EXTS[i % EXTS.length]}`,
+      ext: EXTS[i % EXTS.length],
+      perm: '22222',
+      pwd: 'N',
+      etc: i % 7 === 0 ? 'content,link' : '',
+      size: `${(1 + ((i * 7919) % 50_000)) / 10} KB`,
+      moddate: '2024-05-01 12:00',
+      senddate: '',
+      drm: DRM[i % DRM.length],
+      down: 'Y',
+      docview: i % 2 ? 'Y' : 'N',
+      sec: 'N',
+      security: 'N',
+      favorite: i % 9 === 0 ? 'Y' : i % 13 === 0 ? 'P' : 'N',
+      dir_type: '1',
+    });
+  }
+  return { dirpath: '내 디스크 > 성능 시험', files };
+}
+
+const app = document.getElementById('app') as HTMLElement;
+const s = createScreenState(createBrowserPlatform(window), 'disk', document);
+const wde = new webdiskEvent(s, buildLayout(document, app));
+Object.assign(wde, {
+  cCurrPageType: 'sub',
+  cDirType: '1',
+  aDirPerm: ['2', '2', '2', '2', '2'],
+  cDiskDownload: 'Y',
+  cDiskViewer: 'Y',
+  sDocViewer: 'Y',
+  aDocViewExt: ['pdf', 'docx', 'xlsx', 'pptx', 'txt', 'hwp'],
+});
+wde.view.header.replaceChildren(wde.getHeader('sub'));
+wde.setTitle('성능 시험');
+
+const replies = new Map<number, ReturnType<typeof makeReply>>();
+let bare: WindowList | null = null;
+
+const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+const nodes = () => document.getElementsByTagName('*').length;
+
+/**
+ * Runs `work` at the start of a frame and times it together with that
+ * frame's own style, layout and paint: a message posted from the frame
+ * callback is handled only after the frame's rendering is done.
+ */
+function timedFrame(work: () => void): Promise<{ script: number; frame: number; start: number }> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => {
+      const t0 = performance.now();
+      work();
+      const script = performance.now() - t0;
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve({ script, frame: performance.now() - t0, start: t0 });
+      };
+      ch.port2.postMessage(0);
+    });
+  });
+}
+
+function reset(): void {
+  wde.clearList();
+  bare?.dispose();
+  bare = null;
+  wde.getListArea().replaceChildren();
+  window.scrollTo(0, 0);
+}
+
+function drawBare(reply: ReturnType<typeof makeReply>): void {
+  const files = reply.files;
+  bare = new WindowList({
+    doc: document,
+    count: files.length,
+    estimate: () => 61,
+    render: (i) => {
+      const li = document.createElement('li');
+      li.className = 'bench-row';
+      li.textContent = String(files[i]?.['name'] ?? '');
+      return li;
+    },
+    className: 'dsk-rows',
+  });
+  bare.mount(wde.getListArea());
+}
+
+const bench = {
+  prepare(n: number): void {
+    replies.set(n, makeReply(n));
+  },
+  async render(kind: 'list' | 'bare', n: number) {
+    reset();
+    await nextFrame();
+    await nextFrame();
+    const reply = replies.get(n) ?? makeReply(n);
+    const t = await timedFrame(() => {
+      if (kind === 'list') setList(wde, reply);
+      else drawBare(reply);
+    });
+    return { script: t.script, first: t.frame, nodes: nodes() };
+  },
+  async scroll(kind: 'list' | 'bare', part = 0.25) {
+    const step = Math.round(window.innerHeight * part);
+    const end = document.documentElement.scrollHeight - window.innerHeight;
+    const frame: number[] = [];
+    const interval: number[] = [];
+    let maxNodes = nodes();
+    let y = 0;
+    let last = await nextFrame();
+    while (y < end) {
+      y = Math.min(end, y + step);
+      const t = await timedFrame(() => {
+        window.scrollTo(0, y);
+        if (kind === 'list') wde.list?.update();
+        else bare?.update();
+      });
+      frame.push(t.frame);
+      interval.push(t.start - last);
+      last = t.start;
+      maxNodes = Math.max(maxNodes, nodes());
+    }
+    const lastRow = document
+      .querySelector('#list [role="listitem"]:last-child')
+      ?.getAttribute('aria-posinset');
+    return {
+      frames: frame.length,
+      frameMax: Math.max(...frame),
+      frameMean: frame.reduce((a, b) => a + b, 0) / frame.length,
+      intervalMax: Math.max(...interval),
+      intervalMean: interval.reduce((a, b) => a + b, 0) / interval.length,
+      nodes: maxNodes,
+      lastRow: Number(lastRow ?? 0),
+      bitmaps: [...Array.from(app.style)].filter((p) => p.startsWith('--dsk-ico-')).length,
+    };
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.body.dataset['ready'] = 'yes';
