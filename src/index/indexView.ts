@@ -1,4 +1,5 @@
 import type { DomainEntry } from '../common/config';
+import { el } from '../common/dom';
 
 /** The controls of the server-selection screen. */
 export interface IndexView {
@@ -14,18 +15,6 @@ export interface IndexView {
 
 export const APP_LOGO = 'images/log_BI.png';
 export const LIST_PLACEHOLDER = '서버를 선택하세요';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
 
 /** The app's logo, or its name in letters when the image cannot be had. */
 export function brand(doc: Document, prefix: string): HTMLElement {

@@ -1,3 +1,4 @@
+import { el } from '../common/dom';
 export const APP_LOGO = 'images/log_BI.png';
 export const AUTO_LOGIN_NOTE = '현재 자동로그인 On 상태입니다.';
 
@@ -18,18 +19,6 @@ export interface FormContent {
   alnId: string;
   /** The domain-setting button is offered (not in a fixed-server build). */
   domainSetting: boolean;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
 }
 
 export function buildLoginView(doc: Document, app: HTMLElement, server: string): LoginView {

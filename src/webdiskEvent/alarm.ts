@@ -3,7 +3,9 @@
  * alarm with its importance picture, opening (which confirms an unconfirmed
  * alarm) and deleting.
  */
+
 import { checkConnection } from '../common/connection';
+import { el as h } from '../common/dom';
 import { lang } from '../common/lang';
 import { field, isRecord, request, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
@@ -37,18 +39,6 @@ export function alarmLevelIcon(mlevel: unknown): { src: string; alt: string } {
   return hit
     ? { src: `images/icons/alarm-${hit.level}.svg`, alt: hit.text }
     : { src: 'images/icons/alarm-x.svg', alt: '' };
-}
-
-function h<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 function levelImg(doc: Document, src: string, alt: string): HTMLImageElement {

@@ -4,7 +4,9 @@
  * highlights the row and slides the layer menu; it calls in here through
  * the `setDetailBtn` and `getDetailInfo` hooks.
  */
+
 import { checkConnection } from '../common/connection';
+import { el as h } from '../common/dom';
 import { reportJsonFailure } from '../common/messages';
 import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
@@ -75,18 +77,6 @@ export function detailLines(reply: Record<string, unknown>, isFolder: boolean): 
     ['파일크기', t('SIZE')],
     ['파일경로', t('PATH')],
   ];
-}
-
-function h<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  if (className) el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
 }
 
 /** The view's content: the lines and, when the row has one, the extra-information section. All text. */

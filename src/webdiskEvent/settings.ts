@@ -2,7 +2,9 @@
  * The settings page: account, storage, app version, the push-alarm and
  * auto-login switches, and the log-out button.
  */
+
 import { checkConnection } from '../common/connection';
+import { el as h } from '../common/dom';
 import { field, request, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedVersion } from '../common/store';
@@ -29,18 +31,6 @@ export const SETTINGS_TEXT = {
   autoLoginNote: '다른 계정 로그인은 OFF 설정 후 로그아웃 하시기 바랍니다.',
   logout: '로그아웃',
 } as const;
-
-function h<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const el = doc.createElement(tag);
-  el.className = className;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
 
 /** The switch's value: "Y" for On, "N" for Off. */
 export function switchValue(sw: HTMLElement): 'Y' | 'N' {
