@@ -53,6 +53,20 @@ describe('back key and exit window', () => {
     expect(s.bExit).toBe(true);
   });
 
+  it('does nothing while a synchronous step holds the screen, but still closes an open dialog', () => {
+    const { fake, s, calls } = setUp('disk');
+    s.ui.busyBegin();
+    fake.fire.backKey();
+    fake.fire.backKey();
+    expect([shownDialogs(), calls, s.bExit]).toEqual([[], [], false]);
+    s.ui.notice('알림 내용');
+    fake.fire.backKey();
+    expect(shownDialogs()).toEqual([]);
+    s.ui.busyEnd();
+    fake.fire.backKey();
+    expect(calls).toEqual(['goPrev']);
+  });
+
   it('keeps ticking for the life of the screen', () => {
     const { fake } = setUp('login');
     fake.clock.advance(10_900);

@@ -24,6 +24,8 @@ export function setUpBackKey(s: ScreenState): void {
 export function onBackKeyDown(s: ScreenState): void {
   // An open dialog takes the key first; a confirm closed this way gives no button.
   if (s.ui.closeTopDialog()) return;
+  // A synchronous step is running: the screen takes no input until it ends.
+  if (s.ui.isBusy()) return;
   if (s.bExit) {
     s.bExit = false;
     showExitConfirm(s);
