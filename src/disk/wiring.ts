@@ -34,7 +34,10 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
     getDetailInfo: (row) => void getDetailInfo(s, wde, row),
     setFavorite: (row) => void setFavorite(s, row),
     popPassword: (item) =>
-      void password().then((m) => m.openFolderPassword(s, wde, item.idx, item.domain), reportLoadFailure),
+      void password().then(
+        (m) => m.openFolderPassword(s, wde, item.idx, item.domain, item.name),
+        reportLoadFailure,
+      ),
     setListAlarm: (reply) => void setListAlarm(s, wde, reply),
     setEnv: (reply) => void setEnv(s, wde, reply),
     upFile: (source) => withTransfers((t) => t.upFile(source)),

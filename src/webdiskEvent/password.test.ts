@@ -178,6 +178,12 @@ describe("the reference server's popup", () => {
 });
 
 describe('opening the popup', () => {
+  it("a title the markup leaves empty is the tapped row's name", async () => {
+    const { s, w } = popupPage(popupMarkup('d', ''));
+    expect(await openFolderPassword(s, w, '42', '3', '기밀 자료')).toBe(true);
+    expect(box().querySelector('#layerPopTitle')?.textContent).toBe('기밀 자료');
+  });
+
   it('a folder popup asks with plain fields, writes its title as text and opens', async () => {
     const { s, w, server, popup } = popupPage(popupMarkup('d', 'A > <img src=x onerror=alert(1)'));
     expect(await openFolderPassword(s, w, '42', '3')).toBe(true);

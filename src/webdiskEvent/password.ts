@@ -243,7 +243,13 @@ async function fetchPopup(
  * could only be stared at. A popup without a cancel control gets ours, so
  * the modal can always be left.
  */
-function showPopup(s: ScreenState, w: PasswordWde, markup: string, file?: ProtectedFile): boolean {
+function showPopup(
+  s: ScreenState,
+  w: PasswordWde,
+  markup: string,
+  file?: ProtectedFile,
+  tappedName = '',
+): boolean {
   const doc = w.view.doc;
   const box = doc.createElement('div');
   box.className = BOX_CLASS;
@@ -258,7 +264,8 @@ function showPopup(s: ScreenState, w: PasswordWde, markup: string, file?: Protec
     box.append(cancel);
   }
   const title = byId(box, 'layerPopTitle');
-  if (title) title.textContent = popupTitle(fieldValue(box, 'targetName'));
+  // A name the sanitiser emptied (one that reads like a closing tag) still gets a title: the tapped row's.
+  if (title) title.textContent = popupTitle(fieldValue(box, 'targetName')) || tappedName;
   if (file) {
     setValue(box, 'filename', file.filename);
     setValue(box, 'ext', file.ext);
@@ -280,9 +287,10 @@ export async function openFolderPassword(
   w: PasswordWde,
   idx: string,
   domain: string,
+  tappedName = '',
 ): Promise<boolean> {
   const markup = await fetchPopup(s, idx, domain, 'd');
-  return markup !== null && showPopup(s, w, markup);
+  return markup !== null && showPopup(s, w, markup, undefined, tappedName);
 }
 
 /** The popup of a protected file, opened by the download; no download starts here. */
@@ -292,7 +300,7 @@ export async function openFilePassword(
   file: ProtectedFile,
 ): Promise<boolean> {
   const markup = await fetchPopup(s, file.idx, file.domain, 'f');
-  return markup !== null && showPopup(s, w, markup, file);
+  return markup !== null && showPopup(s, w, markup, file, file.filename);
 }
 
 function bindControls(s: ScreenState, w: PasswordWde, box: HTMLElement): void {
