@@ -24,15 +24,23 @@ export function checkIP(s: ScreenState): void {
 }
 
 export async function runCheckIP(s: ScreenState): Promise<boolean> {
-  let address: string | null = null;
-  try {
-    address = await s.platform.network.deviceAddress();
-  } catch {
-    address = null;
-  }
-  const admitted = address === null ? s.sAllowedIP === '' : chkIPAllowed(address, s.sAllowedIP);
+  const admitted = addressAdmitted(await readDeviceAddress(s), s.sAllowedIP);
   if (!admitted) setConnMsg(s);
   return admitted;
+}
+
+/** The device's address, or null when the platform has none to give (or fails to). */
+export async function readDeviceAddress(s: ScreenState): Promise<string | null> {
+  try {
+    return await s.platform.network.deviceAddress();
+  } catch {
+    return null;
+  }
+}
+
+/** Without an address only the empty pattern admits. */
+export function addressAdmitted(address: string | null, pattern: string): boolean {
+  return address === null ? pattern === '' : chkIPAllowed(address, pattern);
 }
 
 /**

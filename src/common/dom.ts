@@ -10,3 +10,14 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) e.textContent = text;
   return e;
 }
+
+/** The page's `#app` container, made when the page lacks it. */
+export function appRoot(doc: Document): HTMLElement {
+  let app = doc.getElementById('app');
+  if (!app) {
+    app = doc.createElement('main');
+    app.id = 'app';
+    doc.body.prepend(app);
+  }
+  return app;
+}

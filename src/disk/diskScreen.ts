@@ -1,5 +1,6 @@
 import { bootScreen } from '../common/boot';
 import { watchConnection } from '../common/connection';
+import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
 import { setAjaxError } from '../common/messages';
 import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
@@ -142,12 +143,7 @@ function watchKeyboard(s: ScreenState, wde: webdiskEvent): void {
 export async function startDisk(platform: Platform, win: Window): Promise<webdiskEvent> {
   const s = await bootScreen(platform, 'disk', win);
   const doc = win.document;
-  let app = doc.getElementById('app');
-  if (!app) {
-    app = doc.createElement('main');
-    app.id = 'app';
-    doc.body.append(app);
-  }
+  const app = appRoot(doc);
   const wde = new webdiskEvent(s, buildLayout(doc, app));
   wireActions(s, wde, doc);
   s.hooks.showPanel = (text) => wde.showPanel(text);

@@ -1,16 +1,5 @@
+import { el } from '../common/dom';
 import type { DiskView, PopupView, SortChoice, SortPanelView } from '../webdiskEvent/webdiskEvent';
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 const SORT_ENTRIES: ReadonlyArray<[SortChoice, string]> = [
   ['name', '이름순'],

@@ -1,5 +1,6 @@
 import { bootScreen } from '../common/boot';
-import { checkConnection, chkIPAllowed } from '../common/connection';
+import { addressAdmitted, checkConnection, readDeviceAddress } from '../common/connection';
+import { appRoot } from '../common/dom';
 import { MSG } from '../common/messages';
 import { probeProfile, profileAccepts } from '../common/profile';
 import { isUnreachable } from '../common/request';
@@ -22,12 +23,7 @@ export interface IndexState extends ScreenState {
 export async function startIndex(platform: Platform, win: Window): Promise<IndexState> {
   const base = await bootScreen(platform, 'index', win);
   const doc = win.document;
-  let app = doc.getElementById('app');
-  if (!app) {
-    app = doc.createElement('main');
-    app.id = 'app';
-    doc.body.prepend(app);
-  }
+  const app = appRoot(doc);
   const s: IndexState = Object.assign(base, {
     view: buildIndexView(doc, app),
     bConnecting: false,
@@ -118,14 +114,7 @@ export async function openLoginPage(s: IndexState, type: 'manual' | 'auto'): Pro
 
     if (!(await checkConnection(s, 1, 'alert', false))) return;
 
-    let address: string | null = null;
-    try {
-      address = await s.platform.network.deviceAddress();
-    } catch {
-      address = null;
-    }
-    const admitted = address === null ? s.sAllowedIP === '' : chkIPAllowed(address, s.sAllowedIP);
-    if (!admitted) {
+    if (!addressAdmitted(await readDeviceAddress(s), s.sAllowedIP)) {
       s.ui.notice(MSG.wifiOnly);
       return;
     }

@@ -67,7 +67,7 @@ export function buildIndexView(doc: Document, app: HTMLElement): IndexView {
   manualArea.setAttribute('aria-label', '서버 주소 입력');
   const fieldLabel = el(doc, 'label', 'idx-label', '서버 주소');
   fieldLabel.htmlFor = 'txtDomain';
-  const txtDomain = el(doc, 'input', 'idx-input');
+  const txtDomain = el(doc, 'input', 'ui-input idx-input');
   txtDomain.id = 'txtDomain';
   txtDomain.type = 'text';
   txtDomain.inputMode = 'url';
@@ -88,7 +88,7 @@ export function buildIndexView(doc: Document, app: HTMLElement): IndexView {
   selectArea.setAttribute('aria-label', '서버 목록');
   const listLabel = el(doc, 'label', 'idx-label', '서버');
   listLabel.htmlFor = 'selDomain';
-  const selDomain = el(doc, 'select', 'idx-input idx-select');
+  const selDomain = el(doc, 'select', 'ui-input idx-input idx-select');
   selDomain.id = 'selDomain';
   const [ssl2Label, chkSSL2] = sslSwitch(doc, 'chkSSL2');
   selectArea.append(listLabel, selDomain, ssl2Label, connectButton(doc));

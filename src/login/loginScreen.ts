@@ -1,4 +1,5 @@
 import { bootScreen } from '../common/boot';
+import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
 import { MSG } from '../common/messages';
 import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
@@ -20,12 +21,7 @@ export interface LoginScreenState extends LoginState, RegistrationState {
 export async function startLogin(platform: Platform, win: Window): Promise<LoginScreenState> {
   const base = await bootScreen(platform, 'login', win);
   const doc = win.document;
-  let app = doc.getElementById('app');
-  if (!app) {
-    app = doc.createElement('main');
-    app.id = 'app';
-    doc.body.prepend(app);
-  }
+  const app = appRoot(doc);
   const domain = platform.store.get(KEY.domain) ?? '';
   const view = buildLoginView(doc, app, domain);
   const s: LoginScreenState = Object.assign(base, {

@@ -80,7 +80,7 @@ function textField(
 ): HTMLElement[] {
   const label = el(doc, 'label', 'visually-hidden', opts.label);
   label.htmlFor = opts.id;
-  const input = el(doc, 'input', 'lgn-input');
+  const input = el(doc, 'input', 'ui-input lgn-input');
   input.id = opts.id;
   input.name = opts.id;
   input.type = opts.type;

@@ -1,4 +1,4 @@
-import { checkConnection, chkIPAllowed } from '../common/connection';
+import { addressAdmitted, checkConnection, readDeviceAddress } from '../common/connection';
 import { lang } from '../common/lang';
 import { setConnMsg } from '../common/messages';
 import { field, formEncode, isRecord, request, str } from '../common/request';
@@ -41,14 +41,6 @@ export function formFields(form: HTMLFormElement): [string, string][] {
   return out;
 }
 
-async function deviceAddress(s: ScreenState): Promise<string | null> {
-  try {
-    return await s.platform.network.deviceAddress();
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The login step, run by the form's submission only: connection check, the
  * device address against the screen's pattern, then the request.
@@ -58,12 +50,8 @@ export async function chkLoginM(s: LoginState): Promise<void> {
   s.bLoginRunning = true;
   try {
     if (!(await checkConnection(s, 1, 'alert'))) return;
-    const address = await deviceAddress(s);
-    if (address !== null) {
-      if (!chkIPAllowed(address, s.sAllowedIP)) return setConnMsg(s, 'exit', address);
-    } else if (s.sAllowedIP !== '') {
-      return setConnMsg(s, 'exit');
-    }
+    const address = await readDeviceAddress(s);
+    if (!addressAdmitted(address, s.sAllowedIP)) return setConnMsg(s, 'exit', address ?? undefined);
     await chkLoginMInner(s);
   } catch (err) {
     console.error(err);

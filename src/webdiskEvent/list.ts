@@ -175,7 +175,6 @@ export async function getSubFiles(
   const s = wde.s;
   const item = wde.oCurrObj;
   const perm = item?.sPerm ?? '';
-  wde.bRoot = false;
   wde.bTrash = wde.cDirType === '6' || (wde.cDirType === '3' && item?.bTrashMark === true);
   // A folder without rights of its own keeps those of the folder shown before.
   if (perm !== '') wde.aDirPerm = [0, 1, 2, 3, 4].map((i) => perm[i] ?? '');

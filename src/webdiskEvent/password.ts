@@ -8,11 +8,13 @@
  * sanitiser drops it) and bound here. Its named fields are read inside the
  * popup only, never through named access on `document`.
  */
+
 import DOMPurify from 'dompurify';
 import { checkConnection } from '../common/connection';
 import { lang } from '../common/lang';
 import { field, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
+import type { ProtectedFile } from '../transfer/common';
 
 /** The disk screen's one modal popup (the upload progress shares it). */
 export interface ScreenPopup {
@@ -31,15 +33,6 @@ export interface PasswordWde {
   getPage(type: 'refresh'): unknown;
   goPrev(): unknown;
   downFile(idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string): unknown;
-}
-
-/** A protected file whose download waits for its password. */
-export interface ProtectedFile {
-  idx: string;
-  domain: string;
-  filename: string;
-  ext: string;
-  dir_type: string;
 }
 
 const BOX_CLASS = 'act-pwd';

@@ -9,6 +9,7 @@ import type {
   Platform,
   Push,
 } from '../port';
+import { webViewFiles, webViewStore } from '../webView';
 import { createBrowserCamera, createPickedFiles } from './camera';
 import { readEmulation } from './emulation';
 import { createBrowserFs } from './fs';
@@ -119,22 +120,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
       exit: () => showEnded(doc),
       openScreen: (name) => win.location.replace(`${name}.html`),
     },
-    store: {
-      get: (k) => win.localStorage.getItem(k),
-      set: (k, v) => win.localStorage.setItem(k, v),
-      remove: (k) => win.localStorage.removeItem(k),
-    },
-    files: {
-      async readText(path) {
-        try {
-          const res = await fetch(new URL(path, win.location.href), { cache: 'no-store' });
-          if (!res.ok) return { ok: false, reason: 'failed', error: { status: res.status } };
-          return { ok: true, text: await res.text() };
-        } catch (error) {
-          return { ok: false, reason: 'failed', error: String(error) };
-        }
-      },
-    },
+    store: webViewStore(win),
+    files: webViewFiles(win),
     http: createBrowserHttp(win.location),
     network: {
       connectionType: async () => {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform, PlatformName } from '../port';
+import { webViewFiles, webViewStore } from '../webView';
 import { createCapacitorBrowser } from './browser';
 import { createCapacitorCamera } from './camera';
 import { cordovaPlugins } from './cordova';
@@ -22,25 +23,9 @@ export function createCapacitorPlatform(win: Window = window): Platform {
   return {
     events: createCapacitorEvents(win, load),
     device,
-    // The port's store is synchronous; the web view's local storage is, and it persists
-    // in the shell, whereas the Preferences plugin answers only asynchronously.
-    store: {
-      get: (k) => win.localStorage.getItem(k),
-      set: (k, v) => win.localStorage.setItem(k, v),
-      remove: (k) => win.localStorage.removeItem(k),
-    },
-    files: {
-      async readText(path) {
-        try {
-          // Shipped files are served from the app's own origin.
-          const res = await fetch(new URL(path, win.location.href), { cache: 'no-store' });
-          if (!res.ok) return { ok: false, reason: 'failed', error: { status: res.status } };
-          return { ok: true, text: await res.text() };
-        } catch (error) {
-          return { ok: false, reason: 'failed', error: String(error) };
-        }
-      },
-    },
+    // The port's store is synchronous, as local storage is; the Preferences plugin is not.
+    store: webViewStore(win),
+    files: webViewFiles(win),
     http: createCapacitorHttp(),
     network: createCapacitorNetwork(cordova.networkInterface),
     timers: {
