@@ -64,7 +64,8 @@ test('opening an unconfirmed alarm confirms it; closing it drops it from the lis
   await expect(first.getByRole('button', { name: '삭제' })).toBeVisible();
   await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (4)', '확인 (4)']);
 
-  await first.locator('.act-alarm-head').click();
+  // A tap on the opened alarm's text closes it too.
+  await first.locator('.act-alarm-text').click();
   await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (3)', '확인 (5)']);
   await expect(alarmRows(page)).toHaveCount(3);
   await expect(page.locator('.act-alarm-type', { hasText: title ?? '' })).toHaveCount(0);

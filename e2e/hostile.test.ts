@@ -195,7 +195,7 @@ test('the login logo, alarms, settings, the viewer and a refusal, all hostile: n
   expect(violations).toEqual([]);
 });
 
-test('the password popup from a hostile server: nothing runs, the title is text, the controls are ours', async ({
+test('the password popup from a hostile server: nothing runs or loads, the title is text, the controls are ours', async ({
   startPeer,
   page,
   violations,
@@ -216,6 +216,16 @@ test('the password popup from a hostile server: nothing runs, the title is text,
   await openHostileRoot(page);
   await expect(violations).toEqual([]);
 
+  // Every request from the popup markup's arrival to its first check, wherever it goes.
+  const asked: URL[] = [];
+  let counting = false;
+  page.on('response', (r) => {
+    if (new URL(r.url()).pathname === '/mm/disk/popPassword.htm') counting = true;
+  });
+  page.on('request', (r) => {
+    if (counting) asked.push(new URL(r.url()));
+  });
+
   await (await row(page, HOSTILE.protectedFolder)).locator('.dsk-row-open').click();
   const popup = page.locator('.act-pwd');
   await expect(popup).toBeVisible();
@@ -229,9 +239,17 @@ test('the password popup from a hostile server: nothing runs, the title is text,
     .click()
     .catch(() => undefined);
   await popup.getByText('도움말').click();
+  // Links go nowhere and ping no one.
+  for (const link of ['안내 링크', '로그아웃 링크']) await popup.getByText(link).first().click();
   await page.locator('#target_pwd').fill('0000');
   await popup.getByRole('button', { name: '확인' }).click();
   await expect(dialog(page)).toContainText('비밀번호');
+  counting = false;
+  // The markup asked for nothing: what went out is the check our confirm sent, after its connection probe.
+  expect(asked.map((u) => (u.host === new URL(peer.url).host ? u.pathname : u.href))).toEqual([
+    '/mm/checkPage.htm',
+    '/pm/disk/chkSharePwd.htm',
+  ]);
   await dialog(page).getByRole('button', { name: '확인' }).click();
   await page.locator('#target_pwd').fill('1234');
   await popup.getByRole('button', { name: '확인' }).click();

@@ -162,6 +162,34 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   expect(violations).toEqual([]);
 });
 
+test('a protected folder opens whichever way the server marks the popup controls, or with none', async ({
+  peer,
+  page,
+  violations,
+}) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  for (const controls of ['href', 'form', 'input', 'none']) {
+    peer.server.settings.popupControls = controls;
+    await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+    await expect(popup(page)).toBeVisible();
+    await expect(popup(page).getByRole('button', { name: '확인' })).toHaveCount(1);
+    await popup(page).getByRole('button', { name: '취소' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+
+    await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+    await page.locator('#target_pwd').fill('1234');
+    await popup(page).getByRole('button', { name: '확인' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page.locator('.dsk-title')).toHaveText('기밀 문서');
+    await expect(await row(page, '인사 평가.xlsx')).toBeVisible();
+    await page.getByRole('button', { name: '이전페이지' }).click();
+    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+  }
+  expect(violations).toEqual([]);
+});
+
 test('a protected file asks for its password before the download', async ({ peer, page }) => {
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');

@@ -119,13 +119,47 @@ export function seedHostile<N extends { id: number }>(kit: SeedKit<N>): void {
   fs.writeFileSync(path.join(kit.logoDir, 'hostile.svg'), HOSTILE.logoSvg);
 }
 
+/** A host that is no part of the deployment; nothing on the phone may ask it for anything. */
+export const FOREIGN_HOST = 'foreign.invalid';
+
+/**
+ * Everything that would load as soon as it entered a page, or when tapped:
+ * pictures, media, frames, objects, links, SVG references, CSS addresses,
+ * a refresh, a base, a ping, and one same-origin picture that signs out.
+ */
+export function popupLoaders(): string {
+  const at = (what: string) => `http://${FOREIGN_HOST}/${what}`;
+  return (
+    `<img src="${at('img.png')}" alt="">` +
+    `<img srcset="${at('srcset.png')} 1x" alt="">` +
+    '<img src="/mm/member/logoutProc.htm" alt="">' +
+    `<video poster="${at('poster.png')}" src="${at('video.mp4')}" preload="auto"><track src="${at('track.vtt')}"></video>` +
+    `<audio src="${at('audio.mp3')}" preload="auto"></audio>` +
+    `<picture><source srcset="${at('source.png')}"><img alt=""></picture>` +
+    `<input type="image" src="${at('input.png')}" alt="보내기">` +
+    `<table background="${at('table.png')}"><tr><td background="${at('td.png')}">표</td></tr></table>` +
+    `<object data="${at('object')}"></object><embed src="${at('embed')}">` +
+    `<iframe src="${at('frame')}"></iframe>` +
+    `<link rel="stylesheet" href="${at('link.css')}"><link rel="prefetch" href="${at('prefetch')}">` +
+    `<meta http-equiv="refresh" content="0;url=${at('refresh')}"><base href="${at('')}">` +
+    `<svg><image href="${at('svg-image.png')}"/><use href="${at('use.svg#x')}"/></svg>` +
+    `<div style="background:url(${at('css.png')})">배경</div>` +
+    `<style>@import url(${at('import.css')}); .pwd-desc{background:url(${at('rule.png')})}</style>` +
+    `<a href="${at('link')}" ping="${at('ping')}">안내 링크</a>` +
+    '<a href="/mm/member/logoutProc.htm">로그아웃 링크</a>' +
+    '<span class="dsk-icon-btn dsk-btn-prev">우리 그림</span>'
+  );
+}
+
 /**
  * The password popup's markup, made hostile: the real fragment with script,
- * inline handlers, `javascript:` addresses, a style, clobbering names and a
- * form that would submit, all around the fields the phone needs.
+ * inline handlers, `javascript:` addresses, a style, clobbering names, a
+ * form that would submit and everything that loads, all around the fields
+ * the phone needs.
  */
 export function hostilePopupMarkup(realMarkup: string): string {
   const extra =
+    popupLoaders() +
     `<script>${run('popup-script')}</script>` +
     `<img src=x onerror="${run('popup-img')}" name="getElementById">` +
     `<a href="javascript:${run('popup-href')}" id="cookie">도움말</a>` +

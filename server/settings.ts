@@ -49,6 +49,11 @@ export interface Settings {
   timeZone: string;
   /** Seeds markup and script into every text the phone shows (see hostile.ts); for journeys only. */
   hostileContent: boolean;
+  /**
+   * How the password popup marks its confirm and cancel controls, for journeys: "" by `data-action`;
+   * "href", "form" or "input" the older ways; "none" no controls at all.
+   */
+  popupControls: string;
 }
 
 export const defaultSettings: Readonly<Settings> = Object.freeze({
@@ -88,6 +93,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   pdftoppm: 'pdftoppm',
   timeZone: 'Asia/Seoul',
   hostileContent: false,
+  popupControls: '',
 });
 
 const nullableKeys = new Set<keyof Settings>([

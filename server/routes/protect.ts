@@ -8,11 +8,40 @@ import { escapeHtml } from '../format';
 import { hostilePopupMarkup } from '../hostile';
 import { both } from './common';
 
+/** The popup's confirm and cancel controls, marked the way `controls` names (see `popupControls`). */
+function popupButtons(controls: string): string {
+  switch (controls) {
+    case 'href':
+      return (
+        '<a href="javascript:wde.chkPasswd();" class="pwd-ok">확인</a>' +
+        '<a href="javascript:wde.closePopup();" class="pwd-cancel">취소</a>'
+      );
+    case 'form':
+      return (
+        '<button class="pwd-ok">확인</button>' +
+        '<button type="button" class="pwd-cancel" onclick="wde.closePopup();">취소</button>'
+      );
+    case 'input':
+      return (
+        '<input type="button" class="pwd-ok" value="확인" onclick="wde.chkPasswd();">' +
+        '<input type="button" class="pwd-cancel" value="취소" onclick="wde.closePopup();">'
+      );
+    case 'none':
+      return '';
+    default:
+      return (
+        '<button type="button" class="pwd-ok" data-action="chkPasswd">확인</button>' +
+        '<button type="button" class="pwd-cancel" data-action="closePopup">취소</button>'
+      );
+  }
+}
+
 /**
  * The password popup's form fragment. Its controls carry `data-action` for the phone to bind;
  * it holds no script, no inline handler and no form element (Enter must not submit a page).
+ * `controls` serves the older markings instead, the "form" one inside a submitting form.
  */
-export function popupMarkup(item: ItemRow, target: string): string {
+export function popupMarkup(item: ItemRow, target: string, controls = ''): string {
   const a = (s: string | number) => escapeHtml(String(s));
   const kind = item.kind === 'd' ? '폴더는' : '파일은';
   const fileFields =
@@ -21,8 +50,11 @@ export function popupMarkup(item: ItemRow, target: string): string {
         `<input type="hidden" id="ext" value="${a(item.ext)}">` +
         `<input type="hidden" id="dir_type" value="${a(item.dtype)}">`
       : '';
+  const [open, close] =
+    controls === 'form' ? ['<form onsubmit="wde.chkPasswd(); return false;">', '</form>'] : ['', ''];
   return (
     '<div class="pwd-popup">' +
+    open +
     '<h2 id="layerPopTitle" class="pwd-title"></h2>' +
     `<input type="hidden" id="targetName" value="${a(target)}">` +
     `<input type="hidden" id="idx" value="${a(item.idx)}">` +
@@ -32,10 +64,9 @@ export function popupMarkup(item: ItemRow, target: string): string {
     `<p class="pwd-desc">이 ${kind} 비밀번호로 보호되어 있습니다. 비밀번호를 입력해 주세요.</p>` +
     '<label class="pwd-label" for="target_pwd">비밀번호</label>' +
     '<input type="password" id="target_pwd" class="pwd-input" maxlength="64" autocomplete="off">' +
-    '<div class="pwd-buttons">' +
-    '<button type="button" class="pwd-ok" data-action="chkPasswd">확인</button>' +
-    '<button type="button" class="pwd-cancel" data-action="closePopup">취소</button>' +
-    '</div></div>'
+    `<div class="pwd-buttons">${popupButtons(controls)}</div>` +
+    close +
+    '</div>'
   );
 }
 
@@ -64,7 +95,7 @@ export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
       const view = new DiskView(ctx, session);
       const item = reachable(view, f.idx, f.domain, f.type);
       if (!item) return reply.send('');
-      const markup = popupMarkup(item, view.pathOf(item).join(' > '));
+      const markup = popupMarkup(item, view.pathOf(item).join(' > '), ctx.settings.popupControls);
       return reply.send(ctx.settings.hostileContent ? hostilePopupMarkup(markup) : markup);
     },
   });

@@ -134,20 +134,47 @@ describe('alarm page', () => {
 });
 
 describe('opening, confirming and deleting alarms', () => {
-  it('under "unconfirm" opening confirms at once and closing refreshes the page', async () => {
+  it.each([
+    { name: 'its head', where: '.act-alarm-head' },
+    { name: 'its opened text', where: '.act-alarm-text' },
+    { name: 'the blank of its opened area', where: '.act-alarm-body' },
+  ])(
+    'under "unconfirm" opening confirms at once; a tap on $name closes it and refreshes',
+    async ({ where }) => {
+      const { s, w, area, server, pages } = alarmPage('unconfirm');
+      await setListAlarm(s, w, ALARMS);
+      const row = rows(area)[0]!;
+      const body = row.querySelector<HTMLElement>('.act-alarm-body')!;
+      row.querySelector<HTMLElement>('.act-alarm-date')!.click();
+      await flush();
+      expect(body.hidden).toBe(false);
+      expect(row.querySelector('.act-alarm-head')?.getAttribute('aria-expanded')).toBe('true');
+      expect(cmds(server)).toEqual(['chk 11']);
+      expect(pages).toEqual([]);
+      row.querySelector<HTMLElement>(where)!.click();
+      await flush();
+      expect(body.hidden).toBe(true);
+      expect(pages).toEqual(['refresh']);
+      expect(cmds(server)).toEqual(['chk 11']);
+    },
+  );
+
+  it('"삭제" in an opened alarm only deletes; selecting its text closes nothing', async () => {
     const { s, w, area, server, pages } = alarmPage('unconfirm');
     await setListAlarm(s, w, ALARMS);
-    const head = rows(area)[0]!.querySelector<HTMLElement>('.act-alarm-head')!;
-    head.click();
+    const row = rows(area)[0]!;
+    const body = row.querySelector<HTMLElement>('.act-alarm-body')!;
+    row.querySelector<HTMLElement>('.act-alarm-head')!.click();
     await flush();
-    expect(rows(area)[0]!.querySelector<HTMLElement>('.act-alarm-body')!.hidden).toBe(false);
-    expect(cmds(server)).toEqual(['chk 11']);
-    expect(pages).toEqual([]);
-    head.click();
+    const text = row.querySelector<HTMLElement>('.act-alarm-text')!;
+    document.getSelection()!.selectAllChildren(text);
+    text.click();
+    document.getSelection()!.removeAllRanges();
+    row.querySelector<HTMLElement>('.act-alarm-del')!.click();
     await flush();
-    expect(rows(area)[0]!.querySelector<HTMLElement>('.act-alarm-body')!.hidden).toBe(true);
+    expect(body.hidden).toBe(false);
+    expect(cmds(server)).toEqual(['chk 11', 'del 11']);
     expect(pages).toEqual(['refresh']);
-    expect(cmds(server)).toEqual(['chk 11']);
   });
 
   it.each(['all', 'confirm'])('under "%s" opening and closing send and refresh nothing', async (filter) => {

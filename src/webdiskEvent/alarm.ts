@@ -127,9 +127,24 @@ function buildAlarmRow(
   del.addEventListener('click', () => void setAlarmCmdBtn(s, w, 'del', idx));
   body.append(del);
 
-  head.addEventListener('click', () => void toggleAlarm(s, w, row, filter, idx));
+  // A tap anywhere on the row, its opened content included, opens or closes it; the row's
+  // command buttons only run their command, and selecting the text to copy it closes nothing.
+  row.addEventListener('click', (e) => {
+    const button = e.target instanceof Element ? e.target.closest('button') : null;
+    if (button && button !== head) return;
+    if (selectsIn(doc, row)) return;
+    void toggleAlarm(s, w, row, filter, idx);
+  });
   row.append(head, body);
   return row;
+}
+
+/** Whether the user has just selected text inside `el` (a drag ends in a click too). */
+function selectsIn(doc: Document, el: Element): boolean {
+  const sel = doc.getSelection();
+  return (
+    !!sel && !sel.isCollapsed && sel.rangeCount > 0 && el.contains(sel.getRangeAt(0).commonAncestorContainer)
+  );
 }
 
 /**

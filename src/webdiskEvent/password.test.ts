@@ -177,6 +177,195 @@ describe("the reference server's popup", () => {
   });
 });
 
+describe('popup markup loads nothing', () => {
+  const LOADERS =
+    'img, picture, source, video, audio, track, input[type="image" i], link, object, embed, ' +
+    'iframe, frame, svg, image, use, meta, base, style, script';
+  const ADDRESS_ATTRS =
+    /^(src|srcset|poster|background|href|xlink:href|ping|data|action|formaction|style|content)$/i;
+
+  /** Whatever in the sanitised popup could still ask a server for something. */
+  function loaders(markup: string): string[] {
+    const host = document.createElement('div');
+    host.append(sanitizePopup(document, `<div>${markup}<p>kept</p></div>`));
+    expect(host.textContent).toContain('kept');
+    return [
+      ...Array.from(host.querySelectorAll(LOADERS)).map((el) => `<${el.localName}>`),
+      ...Array.from(host.querySelectorAll('*')).flatMap((el) =>
+        el
+          .getAttributeNames()
+          .filter((a) => ADDRESS_ATTRS.test(a))
+          .map((a) => `<${el.localName} ${a}>`),
+      ),
+    ];
+  }
+
+  it.each([
+    {
+      name: 'pictures, foreign and same-origin',
+      markup:
+        '<img src="http://foreign.test/a.png"><img srcset="//foreign.test/b.png 2x"><img src="/mm/member/logoutProc.htm">',
+    },
+    {
+      name: 'media, a poster and a picture source',
+      markup:
+        '<video poster="http://foreign.test/p.png" src="v.mp4"><track src="t.vtt"></video><audio src="a.mp3"></audio>' +
+        '<picture><source srcset="http://foreign.test/s.png"><img alt=""></picture>',
+    },
+    { name: 'an image input', markup: '<form><input type="image" src="http://foreign.test/i.png"></form>' },
+    {
+      name: 'backgrounds and CSS addresses',
+      markup:
+        '<table background="http://foreign.test/t.png"><tr><td background="d.png">x</td></tr></table>' +
+        '<div style="background:url(http://foreign.test/c.png)">c</div><style>@import url(//foreign.test/i.css)</style>',
+    },
+    {
+      // Frames and style sheets the journey covers: the test DOM would try to load them while parsing.
+      name: 'objects and prefetched links',
+      markup: '<object data="o"></object><embed src="e"><link rel="prefetch" href="//foreign.test/p">',
+    },
+    {
+      name: 'a refresh and a base',
+      markup:
+        '<meta http-equiv="refresh" content="0;url=http://foreign.test/"><base href="http://foreign.test/">',
+    },
+    {
+      name: 'SVG references',
+      markup:
+        '<svg><image href="http://foreign.test/s.png"/><use xlink:href="//foreign.test/u.svg#x"/></svg>',
+    },
+    {
+      name: 'followed or pinged addresses',
+      markup:
+        '<a href="http://foreign.test/" ping="http://foreign.test/ping">link</a>' +
+        '<form action="http://foreign.test/f"><button formaction="//foreign.test/b">go</button></form>',
+    },
+  ])('$name', ({ markup }) => {
+    expect(loaders(markup)).toEqual([]);
+  });
+
+  it("drops our own screens' class names, which would dress the markup as our UI and pull in our pictures", () => {
+    const host = document.createElement('div');
+    host.append(
+      sanitizePopup(
+        document,
+        '<div><span class="dsk-icon-btn pwd-x dsk-btn-prev">a</span><b class="ui-dialog">b</b></div>',
+      ),
+    );
+    expect(Array.from(host.querySelectorAll('span, b')).map((el) => el.getAttribute('class'))).toEqual([
+      'pwd-x',
+      null,
+    ]);
+  });
+});
+
+describe('the confirm and cancel controls, however the markup marks them', () => {
+  const FIELDS =
+    '<h3 id="layerPopTitle"></h3><input type="hidden" id="targetName" value="A > 기밀">' +
+    '<input type="hidden" id="idx" value="42"><input type="hidden" id="domain" value="3">' +
+    '<input type="hidden" id="type" value="d">';
+  const PWD = '<input type="password" id="target_pwd">';
+  const OURS = ['button:chkPasswd:확인 (ours)', 'button:closePopup:취소 (ours)'];
+
+  /** The bound controls in page order: tag, operation, label, and whether the markup or we gave it. */
+  const controls = () =>
+    Array.from(box().querySelectorAll<HTMLElement>('[data-act-action]')).map((el) => {
+      const label = el instanceof HTMLInputElement ? el.value : el.textContent;
+      const ours = el.closest('.act-pwd-own') ? ' (ours)' : '';
+      return `${el.localName}:${el.getAttribute('data-act-action')}:${label}${ours}`;
+    });
+
+  it.each([
+    {
+      name: 'data-action buttons',
+      markup: `${FIELDS}${PWD}<button type="button" data-action="chkPasswd">확인</button><button type="button" data-action="closePopup">취소</button>`,
+      expected: ['button:chkPasswd:확인', 'button:closePopup:취소'],
+    },
+    {
+      name: 'links with script addresses',
+      markup: `${FIELDS}${PWD}<a href="javascript:wde.chkPasswd();">확인</a> <a href="javascript:wde.closePopup();">취소</a>`,
+      expected: ['a:chkPasswd:확인', 'a:closePopup:취소'],
+    },
+    {
+      name: 'script addresses in capitals, with blanks and character references',
+      markup: `${FIELDS}${PWD}<a href=" JavaScript:chkPasswd()">확인</a><a href="java&#9;&#115;cript:closePopup()">취소</a>`,
+      expected: ['a:chkPasswd:확인', 'a:closePopup:취소'],
+    },
+    {
+      name: 'a form whose submit handler checks, with a plain button',
+      markup: `<form onsubmit="wde.chkPasswd(); return false;">${FIELDS}${PWD}<button>확인</button><button type="button" onclick="wde.closePopup()">취소</button></form>`,
+      expected: ['button:chkPasswd:확인', 'button:closePopup:취소'],
+    },
+    {
+      name: 'a form whose submit handler checks, with a submit input',
+      markup: `<form name="frm" onSubmit="return wde.chkPasswd()">${FIELDS}${PWD}<input type="submit" value="확인"><a href="#" onclick="wde.closePopup(); return false;">취소</a></form>`,
+      expected: ['input:chkPasswd:확인', 'a:closePopup:취소'],
+    },
+    {
+      name: 'a form whose address checks; no cancel',
+      markup: `<form action="javascript:wde.chkPasswd()">${FIELDS}${PWD}<button type="submit">확인</button><button type="reset">지우기</button></form>`,
+      expected: ['button:chkPasswd:확인', 'button:closePopup:취소 (ours)'],
+    },
+    {
+      name: 'button inputs with click handlers',
+      markup: `${FIELDS}${PWD}<input type="button" value="확인" onclick="wde.chkPasswd();"><input type=button value=취소 onclick=wde.closePopup()>`,
+      expected: ['input:chkPasswd:확인', 'input:closePopup:취소'],
+    },
+    {
+      name: 'a key handler on the password field is no confirm control',
+      markup: `${FIELDS}<input type="password" id="target_pwd" onkeypress="if (event.keyCode == 13) wde.chkPasswd();"><button onclick="closePopup()">닫기</button>`,
+      expected: ['button:closePopup:닫기', 'button:chkPasswd:확인 (ours)'],
+    },
+    { name: 'no control at all', markup: `${FIELDS}${PWD}<div class="btns"></div>`, expected: OURS },
+    {
+      name: 'a confirm that was a script or an image input',
+      markup: `${FIELDS}${PWD}<script>chkPasswd()</script><input type="image" src="ok.png" onclick="wde.chkPasswd()">`,
+      expected: OURS,
+    },
+  ])('$name', async ({ markup, expected }) => {
+    const { s, w, server, popup } = popupPage(`<div class="pwd-popup">${markup}</div>`);
+    server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'FAIL', RESCODE: 'E04' }));
+    expect(await openFolderPassword(s, w, '42', '3')).toBe(true);
+    expect(controls()).toEqual(expected);
+    const control = (op: string) => box().querySelector<HTMLElement>(`[data-act-action="${op}"]`)!;
+
+    // Tapping into the field is no confirm; the confirm control sends the typed password.
+    box().querySelector<HTMLElement>('#target_pwd')!.click();
+    await flush();
+    expect(server.to('/pm/disk/chkSharePwd.htm')).toHaveLength(0);
+    typePassword('pw');
+    control('chkPasswd').click();
+    await flush();
+    expect(server.to('/pm/disk/chkSharePwd.htm').map((r) => r.form.get('pass'))).toEqual(['pw']);
+    expect(popup.close).not.toHaveBeenCalled();
+
+    control('closePopup').click();
+    await flush();
+    expect(popup.close).toHaveBeenCalledTimes(1);
+    expect(w.goPrev).toHaveBeenCalledTimes(1);
+  });
+
+  it('a link marked as a control is a focusable button that Enter and Space press', async () => {
+    const { s, w, server, popup } = popupPage(
+      `<div>${FIELDS}${PWD}<a href="javascript:chkPasswd()">확인</a><a onclick="closePopup()">취소</a></div>`,
+    );
+    server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'FAIL', RESCODE: 'E04' }));
+    await openFolderPassword(s, w, '42', '3');
+    const [ok, cancel] = Array.from(box().querySelectorAll<HTMLElement>('a'));
+    expect([ok, cancel].map((a) => `${a?.getAttribute('role')}:${a?.tabIndex}`)).toEqual([
+      'button:0',
+      'button:0',
+    ]);
+    typePassword('pw');
+    ok!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }));
+    await flush();
+    expect(server.to('/pm/disk/chkSharePwd.htm')).toHaveLength(1);
+    cancel!.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', cancelable: true }));
+    await flush();
+    expect(popup.close).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('opening the popup', () => {
   it("a title the markup leaves empty is the tapped row's name", async () => {
     const { s, w } = popupPage(popupMarkup('d', ''));
@@ -213,10 +402,6 @@ describe('opening the popup', () => {
     {
       name: 'markup without a password field',
       answer: reply.text('<button data-action="chkPasswd">확인</button>'),
-    },
-    {
-      name: 'markup whose only confirm control was a script',
-      answer: reply.text('<input id="target_pwd"><script>chkPasswd()</script>'),
     },
     { name: 'a failed request', answer: reply.status(500) },
     { name: 'no answer', answer: reply.noAnswer() },
@@ -383,11 +568,11 @@ describe('cancelling', () => {
 
 describe('inline handlers and styles are taken out before any parse', () => {
   it.each([
-    { name: 'quoted handler', input: '<b onclick="x()">a</b>', expected: '<b data-zam-inline="x()">a</b>' },
+    { name: 'quoted handler', input: '<b onClick="x()">a</b>', expected: '<b data-zam-onclick="x()">a</b>' },
     {
       name: 'slash separator',
       input: '<img/onerror=alert(1) src=x>',
-      expected: '<img/data-zam-inline=alert(1) src=x>',
+      expected: '<img/data-zam-onerror=alert(1) src=x>',
     },
     {
       name: 'style attribute and element',
@@ -395,6 +580,7 @@ describe('inline handlers and styles are taken out before any parse', () => {
       expected: '<p>t</p>',
     },
     { name: 'unterminated style element', input: '<i>k</i><style>p{', expected: '<i>k</i>' },
+    { name: 'base address', input: '<BASE href="http://foreign.test/"><i>k</i>', expected: '<i>k</i>' },
     { name: 'handler-like text stays', input: '<b>onclick="x"</b>', expected: '<b>onclick="x"</b>' },
     {
       name: 'other attributes kept',
@@ -412,6 +598,7 @@ describe('inline handlers and styles are taken out before any parse', () => {
     );
     const actions = Array.from(frag.querySelectorAll('button')).map((b) => b.getAttribute('data-act-action'));
     expect(actions).toEqual(['chkPasswd', 'closePopup']);
-    expect(frag.querySelector('[data-zam-inline], [onclick]')).toBeNull();
+    const attrs = Array.from(frag.querySelectorAll('*')).flatMap((el) => el.getAttributeNames());
+    expect(attrs.filter((a) => a.startsWith('data-zam-') || a.startsWith('on'))).toEqual([]);
   });
 });

@@ -2,11 +2,13 @@
  * The password popup of protected folders and files.
  *
  * The popup's form comes from the server as markup. It is sanitised before
- * it enters the page, so nothing of it can run; its confirm and cancel
- * controls are found by `data-action` (or, for servers that still mark them
- * the old way, by an inline handler naming the operation, read before the
- * sanitiser drops it) and bound here. Its named fields are read inside the
- * popup only, never through named access on `document`.
+ * it enters the page, so nothing of it can run or load; its confirm and
+ * cancel controls are recognised before the sanitiser runs (by
+ * `data-action`, by an inline handler or a `javascript:` address naming the
+ * operation, or as the submit control of a form whose handler names it),
+ * and bound here. A popup whose markup has no recognisable control gets our
+ * own. Its named fields are read inside the popup only, never through named
+ * access on `document`.
  */
 
 import DOMPurify from 'dompurify';
@@ -64,69 +66,141 @@ export function popupTitle(targetName: string): string {
   return (i < 0 ? targetName : targetName.slice(i + 1)).trim();
 }
 
-const INLINE_ATTR = 'data-zam-inline';
+/** An inline handler `onclick=...` becomes `data-zam-onclick=...`: its event still tells a press from a key. */
+const INLINE_PREFIX = 'data-zam-';
 const TAG = /<([a-zA-Z][^\s/>]*)((?:[\s/]+[^\s=/>]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?)*)[\s/]*>/g;
 const ATTR = /([\s/]+)([^\s=/>]+)(\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+))?/g;
 
 /**
- * Takes inline handlers and styles out of the text before anything parses
- * it: the browser reports every one it parses against our policy, even in
- * an inert document. A handler becomes a data attribute, so the old way of
- * marking the popup's controls is still read. What this misses, the
- * sanitiser removes all the same.
+ * Takes inline handlers, styles and base addresses out of the text before
+ * anything parses it: the browser reports every one it parses against our
+ * policy, even in an inert document. A handler becomes a data attribute
+ * named for its event, so the old ways of marking the popup's controls are
+ * still read. What this misses, the sanitiser removes all the same.
  */
 export function defuseInline(markup: string): string {
   return markup
     .replace(/<style\b[\s\S]*?(?:<\/style\s*>|$)/gi, '')
     .replace(TAG, (_tag, name: string, attrs: string) => {
+      // A base address is checked against our policy, and reported, as soon as it is parsed.
+      if (name.toLowerCase() === 'base') return '';
       const kept = attrs.replace(ATTR, (whole, sep: string, attr: string, value?: string) => {
         const lower = attr.toLowerCase();
         if (lower === 'style') return '';
-        if (lower.startsWith('on')) return value ? `${sep}${INLINE_ATTR}${value}` : '';
+        if (lower.startsWith('on')) return value ? `${sep}${INLINE_PREFIX}${lower}${value}` : '';
         return whole;
       });
       return `<${name}${kept}>`;
     });
 }
 
+const OPS = ['chkPasswd', 'closePopup'] as const;
+type Op = (typeof OPS)[number];
+
+/** The operation a handler or script address names, if any. */
+function namedOp(code: string): Op | '' {
+  return OPS.find((op) => new RegExp(`\\b${op}\\b`).test(code)) ?? '';
+}
+
+/** Handlers that ran an operation when the control was pressed; a key handler on a field is no control. */
+const PRESS_EVENTS = new Set([
+  'click',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'pointerdown',
+  'pointerup',
+]);
+/** Addresses that ran it when followed: `href="javascript:wde.chkPasswd();"` and the like. */
+const SCRIPT_ADDRESS_ATTRS = new Set(['href', 'action', 'formaction']);
+
+/** The event an inline handler attribute (parsed, or defused before the parse) is for; "" for others. */
+function handlerEvent(name: string): string {
+  const bare = name.startsWith(INLINE_PREFIX) ? name.slice(INLINE_PREFIX.length) : name;
+  return bare.startsWith('on') ? bare.slice(2) : '';
+}
+
+function elementOp(el: Element): Op | '' {
+  const data = el.getAttribute('data-action') ?? '';
+  if ((OPS as readonly string[]).includes(data)) return data as Op;
+  const form = el.localName === 'form';
+  for (const attr of Array.from(el.attributes)) {
+    const name = attr.name.toLowerCase();
+    const event = handlerEvent(name);
+    const runs = form ? event === 'submit' : PRESS_EVENTS.has(event);
+    const address = SCRIPT_ADDRESS_ATTRS.has(name) && /^javascript:/i.test(stripControls(attr.value));
+    const op = runs || address ? namedOp(attr.value) : '';
+    if (op) return op;
+  }
+  return '';
+}
+
+function isSubmitControl(el: Element): boolean {
+  const tag = el.localName;
+  const type = (el.getAttribute('type') ?? '').trim().toLowerCase();
+  // A button of no known type submits its form.
+  if (tag === 'button') return type !== 'button' && type !== 'reset';
+  return tag === 'input' && (type === 'submit' || type === 'image');
+}
+
+/**
+ * Marks the two controls with our own attribute, on the inert parse, before
+ * the sanitiser drops the handlers and addresses that name them. A form is
+ * no control itself: its operation goes to its submit controls that carry
+ * none of their own.
+ */
 function markControls(root: ParentNode): void {
   for (const el of Array.from(root.querySelectorAll(`[${ACTION_ATTR}]`))) el.removeAttribute(ACTION_ATTR);
+  const forms: [Element, Op][] = [];
   for (const el of Array.from(root.querySelectorAll('*'))) {
-    let action = el.getAttribute('data-action') ?? '';
-    if (action !== 'chkPasswd' && action !== 'closePopup') {
-      action = '';
-      for (const attr of Array.from(el.attributes)) {
-        const name = attr.name.toLowerCase();
-        if (!name.startsWith('on') && name !== INLINE_ATTR) continue;
-        if (/\bchkPasswd\b/.test(attr.value)) action = 'chkPasswd';
-        else if (/\bclosePopup\b/.test(attr.value)) action = 'closePopup';
-        if (action) break;
-      }
+    const op = elementOp(el);
+    if (op && el.localName === 'form') forms.push([el, op]);
+    else if (op) el.setAttribute(ACTION_ATTR, op);
+    for (const attr of Array.from(el.attributes)) {
+      if (attr.name.startsWith(INLINE_PREFIX)) el.removeAttribute(attr.name);
     }
-    if (action) el.setAttribute(ACTION_ATTR, action);
-    el.removeAttribute(INLINE_ATTR);
+  }
+  for (const [form, op] of forms) {
+    for (const el of Array.from(form.querySelectorAll('button, input'))) {
+      if (isSubmitControl(el) && !el.hasAttribute(ACTION_ATTR)) el.setAttribute(ACTION_ATTR, op);
+    }
   }
 }
 
-const DROP_TAGS =
-  'script, iframe, frame, frameset, object, embed, applet, style, link, meta, base, noscript, template, svg, math';
-const URL_ATTRS = new Set([
-  'href',
-  'src',
-  'xlink:href',
-  'action',
-  'formaction',
-  'data',
-  'poster',
-  'background',
-  'ping',
-  'srcset',
-]);
-const BAD_URL = /^(?:javascript|vbscript|data):/i;
+/**
+ * What the popup's form may hold. Nothing here loads anything: no image,
+ * media, frame, object, link, SVG or style, and no attribute that takes an
+ * address (`src`, `srcset`, `poster`, `background`, `href`, `ping`,
+ * `action`, ...). Whatever else the server sends goes; the text inside a
+ * dropped element stays.
+ */
+// biome-ignore format: a list of names reads best packed
+const POPUP_TAGS = [
+  'div', 'span', 'p', 'br', 'hr', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
+  'b', 'i', 'u', 's', 'em', 'strong', 'small', 'mark', 'sub', 'sup', 'code', 'pre', 'blockquote',
+  'ul', 'ol', 'li', 'dl', 'dt', 'dd',
+  'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
+  'form', 'fieldset', 'legend', 'label', 'input', 'button', 'select', 'option', 'optgroup', 'textarea',
+  'a', 'section', 'article', 'header', 'footer', 'details', 'summary', 'abbr', 'time', 'wbr',
+];
+// biome-ignore format: a list of names reads best packed
+const POPUP_ATTRS = [
+  'id', 'name', 'class', 'type', 'value', 'for', 'title', 'lang', 'dir', 'role',
+  'placeholder', 'maxlength', 'minlength', 'size', 'pattern', 'autocomplete', 'inputmode', 'spellcheck',
+  'autocapitalize', 'readonly', 'disabled', 'required', 'checked', 'selected', 'multiple', 'hidden',
+  'label', 'colspan', 'rowspan', 'scope', 'headers', 'open', 'rows', 'cols', 'wrap',
+];
+const TAG_SET = new Set(POPUP_TAGS);
+const HTML_NS = 'http://www.w3.org/1999/xhtml';
+const ATTR_SET = new Set(POPUP_ATTRS);
 
-/** The popup's own fields keep their names, except on a form or img, which would shadow document properties. */
+/** Class names of our own screens: on server markup they would dress it as our UI and pull in our pictures. */
+const OWN_CLASS = /^(?:act|dsk|idx|lgn|trf|ui|app|iab)-|^visually-hidden$/;
+
+/** The popup's own fields keep their names, except on a form, which would shadow document properties. */
 function keepsName(tag: string, value: string): boolean {
-  return POPUP_FIELDS.has(value) && tag !== 'form' && tag !== 'img';
+  return POPUP_FIELDS.has(value) && tag !== 'form';
 }
 
 function stripControls(text: string): string {
@@ -135,42 +209,47 @@ function stripControls(text: string): string {
   return out;
 }
 
+function allowedAttr(name: string): boolean {
+  return ATTR_SET.has(name) || /^(?:data|aria)-[a-z0-9-]+$/.test(name);
+}
+
 /**
- * A second pass over the sanitiser's output, over a static list of nodes:
- * whatever could still run or load is dropped, so a sanitiser that walked
- * the markup only partly (as on some DOM implementations) cannot let it in.
+ * A second pass over the sanitiser's output, over a static list of nodes,
+ * while it is still in the inert document (a node taken into the page
+ * starts loading at once): whatever could still run or load is dropped, so
+ * a sanitiser that walked the markup only partly (as on some DOM
+ * implementations) cannot let it in.
  */
 function scrub(doc: Document, root: ParentNode): void {
   const form = doc.createElement('form');
-  for (const el of Array.from(root.querySelectorAll(DROP_TAGS))) el.remove();
   for (const el of Array.from(root.querySelectorAll('*'))) {
-    const tag = el.nodeName.toLowerCase();
+    const tag = el.localName;
+    const type = (el.getAttribute('type') ?? '').trim().toLowerCase();
+    if (el.namespaceURI !== HTML_NS || !TAG_SET.has(tag) || (tag === 'input' && type === 'image')) {
+      el.remove();
+      continue;
+    }
     for (const attr of Array.from(el.attributes)) {
       const name = attr.name.toLowerCase();
-      if ((name === 'id' || name === 'name') && !keepsName(tag, attr.value)) {
+      if (!allowedAttr(name)) el.removeAttribute(attr.name);
+      else if ((name === 'id' || name === 'name') && !keepsName(tag, attr.value)) {
         if (attr.value in doc || attr.value in form) el.removeAttribute(attr.name);
-        continue;
       }
-      // Browsers ignore blanks and control characters inside a scheme.
-      const value = stripControls(attr.value);
-      if (
-        name.startsWith('on') ||
-        name === 'style' ||
-        name === 'srcdoc' ||
-        name === 'action' ||
-        name === 'formaction' ||
-        (URL_ATTRS.has(name) && BAD_URL.test(value))
-      )
-        el.removeAttribute(attr.name);
+    }
+    const classes = Array.from(el.classList);
+    if (classes.some((c) => OWN_CLASS.test(c))) {
+      const kept = classes.filter((c) => !OWN_CLASS.test(c));
+      if (kept.length > 0) el.setAttribute('class', kept.join(' '));
+      else el.removeAttribute('class');
     }
   }
 }
 
 /**
  * Sanitises the server's popup markup into a fragment of `doc`: no script,
- * handler, style or foreign element survives. The DOM-clobbering guard
- * stays on except for the popup's own named fields, which our code reads
- * inside the popup with `querySelector`.
+ * handler, style, foreign element or anything that loads survives. The
+ * DOM-clobbering guard stays on except for the popup's own named fields,
+ * which our code reads inside the popup with `querySelector`.
  */
 export function sanitizePopup(doc: Document, markup: string): DocumentFragment {
   const win = doc.defaultView;
@@ -187,14 +266,12 @@ export function sanitizePopup(doc: Document, markup: string): DocumentFragment {
   });
   const out = purify.sanitize(inert.body.innerHTML, {
     RETURN_DOM_FRAGMENT: true,
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'link', 'base', 'meta'],
-    FORBID_ATTR: ['style', 'action', 'formaction'],
+    ALLOWED_TAGS: POPUP_TAGS,
+    ALLOWED_ATTR: POPUP_ATTRS,
   });
   if (!out) return doc.createDocumentFragment();
-  const frag = doc.importNode(out, true);
-  scrub(doc, frag);
-  return frag;
+  scrub(doc, out);
+  return doc.importNode(out, true);
 }
 
 function byId(root: ParentNode, id: string): HTMLElement | null {
@@ -232,9 +309,9 @@ async function fetchPopup(
 
 /**
  * Builds and opens the popup. False, and nothing opened, when what is left
- * of the markup has no password field or no confirm control: such a popup
- * could only be stared at. A popup without a cancel control gets ours, so
- * the modal can always be left.
+ * of the markup has no password field: such a popup could only be stared
+ * at. A control the markup lacks, or marks in a way we cannot tell, is
+ * ours, so the password can always be sent and the modal always left.
  */
 function showPopup(
   s: ScreenState,
@@ -247,15 +324,21 @@ function showPopup(
   const box = doc.createElement('div');
   box.className = BOX_CLASS;
   box.append(sanitizePopup(doc, markup));
-  if (!byId(box, 'target_pwd') || !box.querySelector(`[${ACTION_ATTR}="chkPasswd"]`)) return false;
-  if (!box.querySelector(`[${ACTION_ATTR}="closePopup"]`)) {
-    const cancel = doc.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'ui-btn';
-    cancel.textContent = '취소';
-    cancel.setAttribute(ACTION_ATTR, 'closePopup');
-    box.append(cancel);
+  if (!byId(box, 'target_pwd')) return false;
+  const own = doc.createElement('div');
+  own.className = 'act-pwd-own';
+  for (const [op, label] of [
+    ['chkPasswd', '확인'],
+    ['closePopup', '취소'],
+  ] as const) {
+    if (box.querySelector(`[${ACTION_ATTR}="${op}"]`)) continue;
+    const btn = doc.createElement('button');
+    btn.type = 'button';
+    btn.textContent = label;
+    btn.setAttribute(ACTION_ATTR, op);
+    own.append(btn);
   }
+  if (own.childElementCount > 0) box.append(own);
   const title = byId(box, 'layerPopTitle');
   // A name the sanitiser emptied (one that reads like a closing tag) still gets a title: the tapped row's.
   if (title) title.textContent = popupTitle(fieldValue(box, 'targetName')) || tappedName;
@@ -302,6 +385,15 @@ function bindControls(s: ScreenState, w: PasswordWde, box: HTMLElement): void {
     el.addEventListener('click', (e) => {
       e.preventDefault();
       void run(s, w, box);
+    });
+    // A link or text marked as a control (its address was dropped) is still reached and pressed by keys.
+    if (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) continue;
+    el.setAttribute('role', 'button');
+    el.tabIndex = 0;
+    el.addEventListener('keydown', (e) => {
+      if ((e.key !== 'Enter' && e.key !== ' ') || e.isComposing) return;
+      e.preventDefault();
+      el.click();
     });
   }
   // Enter in the password field confirms; a form of the markup is never submitted.
