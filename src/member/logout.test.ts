@@ -40,6 +40,9 @@ describe('prcLogout', () => {
     { type: 2, answer: reply.json({ status: 'ok' }), opened: ['index'], problem: false },
     { type: 1, answer: reply.text(''), opened: ['index'], problem: false },
     { type: 2, answer: reply.text(''), opened: ['index'], problem: false },
+    // Blanks are not an empty reply: they are a reply that is not JSON.
+    { type: 2, answer: reply.text('\n'), opened: ['login'], problem: false },
+    { type: 1, answer: reply.text(' \t\r\n'), opened: ['login'], problem: false },
     { type: 1, answer: reply.unreadable(), opened: ['login'], problem: false },
     { type: 2, answer: reply.unreadable(), opened: ['login'], problem: false },
     { type: 1, answer: reply.json({ status: 'fail' }), opened: [], problem: true },

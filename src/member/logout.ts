@@ -21,7 +21,8 @@ export async function prcLogout(s: ScreenState, type: LogoutType): Promise<void>
     // A failed logout request is not reported; the screen stays.
     if (!res.ok) return;
     const text = res.data;
-    if (text.trim() === '') return open('index');
+    // Only a reply with nothing in it is empty: blanks are a reply that is not JSON.
+    if (text === '') return open('index');
     let data: unknown;
     try {
       data = JSON.parse(text);
