@@ -240,6 +240,50 @@ describe('disk screen start-up', () => {
     expect(fake.server.to(PROBE)).toHaveLength(probes + 1);
   });
 
+  describe('push events, handled on this screen as on the login screen', () => {
+    const REPORT = '/mm/app/setRegistrationID.php';
+
+    it('iOS: a notification in the foreground plays its sound and changes nothing else', async () => {
+      const { fake } = await start(profile(), { platform: 'ios' });
+      const played: string[] = [];
+      fake.platform.push.playSound = async (name) => {
+        played.push(name);
+        return { ok: true };
+      };
+      const before = fake.server.requests.length;
+      fake.fire.push({ kind: 'message', message: '새 알림', sound: 'ping.caf' });
+      await flush();
+      expect(played).toEqual(['ping.caf']);
+      expect([fake.server.requests.length, fake.state.opened, notices()]).toEqual([before, [], []]);
+    });
+
+    it('Android: a "registered" event sends its report and does not open the disk screen again', async () => {
+      const { fake } = await start();
+      fake.server.on('POST', REPORT, reply.text('OK'));
+      fake.fire.push({ kind: 'registered', id: 'APA-NEW' });
+      await flush();
+      const sent = fake.server.to(REPORT);
+      expect(sent.map((r) => [r.form.get('registration_id'), r.form.get('ZAM_WHERE')])).toEqual([
+        ['APA-NEW', 'app'],
+      ]);
+      expect(fake.state.opened).toEqual([]);
+    });
+
+    it('Android: a notification in the foreground changes nothing, not even a sound', async () => {
+      const { fake } = await start();
+      const playSound = vi.fn(async () => ({ ok: true as const }));
+      fake.platform.push.playSound = playSound;
+      const before = fake.server.requests.length;
+      fake.fire.push({ kind: 'message', message: '새 알림', sound: 'ping' });
+      await flush();
+      expect([playSound.mock.calls.length, fake.server.requests.length, fake.state.opened]).toEqual([
+        0,
+        before,
+        [],
+      ]);
+    });
+  });
+
   it('a refusing server on a page switch leads to server selection once the notice is dismissed', async () => {
     const { fake, wde } = await start();
     fake.server.on('GET', PROBE, reply.json({ status: 'no', sStateMsg: '점검 중입니다.' }));
