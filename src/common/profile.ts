@@ -63,6 +63,6 @@ export function probeProfile(s: ScreenState, opts: { sync?: boolean } = {}): Pro
     method: 'GET',
     noCache: true,
     base: `${protocol}://${s.selectedDomain}`,
-    ...(opts.sync ? { timeoutMs: null } : {}),
+    ...(opts.sync ? { timeoutMs: 'platform' as const } : {}),
   });
 }

@@ -85,7 +85,8 @@ describe('request conventions', () => {
   it.each([
     { name: 'default', timeoutMs: undefined, expected: 5000 },
     { name: 'own limit', timeoutMs: 20000, expected: 20000 },
-    { name: 'none', timeoutMs: null, expected: undefined },
+    { name: "the platform's own", timeoutMs: 'platform' as const, expected: undefined },
+    { name: 'none at all', timeoutMs: null, expected: null },
   ])('sets the time-out: $name', async ({ timeoutMs, expected }) => {
     const { fake, s } = setUp();
     fake.server.on('GET', '/p', reply.json({}));

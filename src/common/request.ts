@@ -14,8 +14,12 @@ export interface RequestOptions {
   reply?: 'json' | 'xml' | 'text';
   /** Adds the `_` cache-busting parameter. */
   noCache?: boolean;
-  /** Milliseconds, or null for none of our own (synchronous steps, the conversion). */
-  timeoutMs?: number | null;
+  /**
+   * Milliseconds; 'platform' for the network stack's own limit alone (the
+   * connection check's probe); null for none at all (the document
+   * conversion, the upload's transfer headers).
+   */
+  timeoutMs?: number | 'platform' | null;
   /** Another base than the screen's (the update-information host). */
   base?: string;
   /** Send no fixed parameter (requests to another host). */
@@ -110,7 +114,7 @@ export async function request<T = unknown>(
       ...(body !== undefined
         ? { body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }
         : {}),
-      ...(timeoutMs !== null ? { timeoutMs } : {}),
+      ...(timeoutMs !== 'platform' ? { timeoutMs } : {}),
     });
   } catch (cause) {
     res = { status: 0, text: '', timedOut: false };

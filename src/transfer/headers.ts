@@ -59,9 +59,9 @@ export function transferHeaderParams(kind: TransferKind, t: TransferTarget): [st
 }
 
 /**
- * Fetches the transfer headers. The upload waits for them without a
- * time-out of our own (its batch is prepared one file at a time); the
- * download uses the usual one.
+ * Fetches the transfer headers. The upload's request has no time-out at
+ * all (its batch is prepared one file at a time, each waiting for its
+ * headers); the download's is an ordinary request.
  */
 export async function getTransferHeaders(
   s: ScreenState,

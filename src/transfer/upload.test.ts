@@ -98,6 +98,8 @@ describe('an album batch', () => {
     for (let k = 0; k < 5; k++) {
       await flush();
       expect(rig.fake.server.to(ENC)).toHaveLength(k + 1);
+      // No time-out at all: the file waits for its headers.
+      expect(rig.fake.server.to(ENC)[k]?.timeoutMs).toBeNull();
       expect(rig.s.ui.isBusy()).toBe(true);
       held[k]?.resolve(reply.json({ K: `key${k + 1}` }));
     }

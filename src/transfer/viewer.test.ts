@@ -60,7 +60,8 @@ describe('viewDocument', () => {
       dridx: '31',
       ZAM_WHERE: 'app',
     });
-    expect(conv?.timeoutMs).toBeUndefined();
+    // None at all: not even the platform's own limit.
+    expect(conv?.timeoutMs).toBeNull();
     rig.fake.clock.advance(600_000);
     await flush();
     expect(rig.s.ui.isBusy()).toBe(true);
