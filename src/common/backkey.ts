@@ -13,25 +13,59 @@ export const EXIT_CONFIRM = {
  */
 export function setUpBackKey(s: ScreenState): void {
   s.bExit = false;
+  s.nExitSetIn = -1;
   s.disposers.push(
     s.platform.timers.setInterval(() => {
       s.bExit = false;
+      s.nExitWindow += 1;
     }, EXIT_WINDOW_MS),
     s.platform.events.onBackKey(guard(() => onBackKeyDown(s))),
   );
 }
 
+/**
+ * The back key. A press made while a synchronous step holds the screen is
+ * not lost: it waits, with every later press, and each is handled in turn
+ * once the step has ended, judged by the exit window it was made in (as a
+ * platform whose thread the step blocked would deliver it). An open dialog
+ * is not held: a press closes it at once, unless earlier presses still wait.
+ */
 export function onBackKeyDown(s: ScreenState): void {
-  // An open dialog takes the key first; a confirm closed this way gives no button.
-  if (s.ui.closeTopDialog()) return;
-  // A synchronous step is running: the screen takes no input until it ends.
-  if (s.ui.isBusy()) return;
-  if (s.bExit) {
+  const pressedIn = s.nExitWindow;
+  if (s.aBackQueue.length === 0) {
+    // An open dialog takes the key first; a confirm closed this way gives no button.
+    if (s.ui.closeTopDialog()) return;
+    if (!s.ui.isHeld()) {
+      handleBackKey(s, pressedIn);
+      return;
+    }
+  }
+  s.aBackQueue.push(pressedIn);
+  if (s.aBackQueue.length === 1) s.ui.whenFree(() => deliverWaitingPress(s));
+}
+
+/** One waiting press, then the next once the screen is free again. */
+function deliverWaitingPress(s: ScreenState): void {
+  const pressedIn = s.aBackQueue.shift();
+  if (pressedIn === undefined) return;
+  try {
+    if (!s.ui.closeTopDialog()) handleBackKey(s, pressedIn);
+  } finally {
+    if (s.aBackQueue.length > 0) s.ui.whenFree(() => deliverWaitingPress(s));
+  }
+}
+
+/** The exit window's rule, for a press made in window `pressedIn`. */
+function handleBackKey(s: ScreenState, pressedIn: number): void {
+  if (s.nExitSetIn === pressedIn) {
     s.bExit = false;
+    s.nExitSetIn = -1;
     showExitConfirm(s);
     return;
   }
-  s.bExit = true;
+  s.nExitSetIn = pressedIn;
+  // A press that waited past a tick leaves no flag standing now.
+  s.bExit = pressedIn === s.nExitWindow;
   if (s.screen === 'disk') s.hooks.goPrev?.();
 }
 

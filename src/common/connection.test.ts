@@ -121,17 +121,18 @@ describe('checkConnection', () => {
     expect([messages(), panels]).toEqual([[], []]);
   });
 
-  it('holds the screen busy until the probe has answered', async () => {
+  it('holds the screen from its first step until the probe has answered', async () => {
     let answer: (v: { status: number; text: string }) => void = () => {};
     const { s } = setUp({ probe: () => new Promise((r) => (answer = r)) });
     let result: boolean | undefined;
     void checkConnection(s, 1, 'alert').then((r) => (result = r));
+    // Held at once, before the connection type has even been read.
+    expect(s.ui.isHeld()).toBe(true);
     await flush();
-    expect(s.ui.isBusy()).toBe(true);
-    expect(result).toBeUndefined();
+    expect([s.ui.isHeld(), s.ui.isBusy(), result]).toEqual([true, true, undefined]);
     answer(reply.json({ status: 'ok' }));
     await flush();
-    expect([result, s.ui.isBusy()]).toEqual([true, false]);
+    expect([result, s.ui.isHeld(), s.ui.isBusy()]).toEqual([true, false, false]);
   });
 
   describe('refusing profile', () => {

@@ -201,6 +201,21 @@ describe('busy indicator', () => {
     expect(s.ui.isBusy()).toBe(false);
   });
 
+  it('holds the screen only for a synchronous step, for as long as it runs', async () => {
+    const { fake, s } = setUp();
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    fake.server.on('GET', '/step', () => new Promise((r) => (answer = r)));
+    fake.server.on('GET', '/list', reply.hang());
+    void request(s, '/list');
+    await flush();
+    expect([s.ui.isBusy(), s.ui.isHeld()]).toEqual([true, false]);
+    const step = request(s, '/step', { hold: true });
+    expect(s.ui.isHeld()).toBe(true);
+    answer(reply.json({}));
+    await step;
+    expect([s.ui.isBusy(), s.ui.isHeld()]).toEqual([true, false]);
+  });
+
   it('hides the indicator after a failure as after a success', async () => {
     const { fake, s } = setUp();
     fake.server.on('GET', '/ok', reply.json({}));

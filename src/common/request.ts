@@ -20,6 +20,8 @@ export interface RequestOptions {
    * conversion, the upload's transfer headers).
    */
   timeoutMs?: number | 'platform' | null;
+  /** A synchronous step: the screen takes no input until it ends. */
+  hold?: boolean;
   /** Another base than the screen's (the update-information host). */
   base?: string;
   /** Send no fixed parameter (requests to another host). */
@@ -106,6 +108,7 @@ export async function request<T = unknown>(
   const timeoutMs = opts.timeoutMs === undefined ? REQUEST_TIMEOUT_MS : opts.timeoutMs;
 
   s.ui.busyBegin();
+  if (opts.hold) s.ui.holdBegin();
   let res: HttpResponse;
   try {
     res = await s.platform.http.request({
@@ -120,6 +123,7 @@ export async function request<T = unknown>(
     res = { status: 0, text: '', timedOut: false };
     return fail('no-answer', res, info, cause);
   } finally {
+    if (opts.hold) s.ui.holdEnd();
     s.ui.busyEnd();
   }
   if (res.status === 0) return fail('no-answer', res, info);

@@ -21,6 +21,12 @@ export interface ScreenState {
   oLang: Document | null;
   /** Exit window of the back key. */
   bExit: boolean;
+  /** Ticks of the exit window's timer so far: a press belongs to the window it was made in. */
+  nExitWindow: number;
+  /** The window whose press set the exit flag; -1 when none stands. */
+  nExitSetIn: number;
+  /** Back-key presses made while a synchronous step held the screen, by their window, oldest first. */
+  aBackQueue: number[];
   /** Last value of the `_` cache-busting parameter; kept per screen, grows with every use. */
   nCacheBust?: number;
   /** Everything started at start-up ends through these. */
@@ -52,6 +58,9 @@ export function createScreenState(platform: Platform, screen: ScreenName, doc: D
     selectedDomain: platform.store.get(KEY.domain) ?? '',
     oLang: null,
     bExit: false,
+    nExitWindow: 0,
+    nExitSetIn: -1,
+    aBackQueue: [],
     nCacheBust: 0,
     disposers: [],
     hooks: {},

@@ -89,6 +89,26 @@ describe('disk screen start-up', () => {
     expect(rowNames()).toEqual(['fav.pdf']);
   });
 
+  it('while a folder list loads the screen stays usable: a tap elsewhere wins, the late reply is dropped', async () => {
+    const { fake } = await start();
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    fake.server.on('POST', '/mm/disk/fileInfo.dat.php', () => new Promise((r) => (answer = r)));
+    fake.server.on('POST', '/mm/disk/favoriteInfo.dat.php', reply.json({ files: [file('9', 'fav.pdf')] }));
+    tapRow('내 디스크');
+    await flush();
+    expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(false);
+    (document.querySelector('.menu_btn_type2') as HTMLButtonElement).click();
+    await flush();
+    expect(rowNames()).toEqual(['fav.pdf']);
+    answer(reply.json({ dirpath: '내 디스크', files: [file('3', 'a.pdf')] }));
+    await flush();
+    expect([rowNames(), document.querySelector('.dsk-title')?.textContent]).toEqual([
+      ['fav.pdf'],
+      '중요문서',
+    ]);
+    expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(true);
+  });
+
   it.each([
     { name: 'upload right', upload: 'Y', texts: ['추가기능', '- 업로드 -', '카메라', '앨범'], hidden: false },
     { name: 'no upload right', upload: 'N', texts: ['추가기능'], hidden: true },

@@ -64,7 +64,8 @@ describe('viewDocument', () => {
     expect(conv?.timeoutMs).toBeNull();
     rig.fake.clock.advance(600_000);
     await flush();
-    expect(rig.s.ui.isBusy()).toBe(true);
+    // The conversion shows the indicator but does not hold the screen.
+    expect([rig.s.ui.isBusy(), rig.s.ui.isHeld()]).toEqual([true, false]);
     answer(reply.json({ ACTRES: 'SUCC', RESINFO: 'k9' }));
     await run;
     expect(rig.s.ui.isBusy()).toBe(false);
