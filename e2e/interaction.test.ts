@@ -128,3 +128,25 @@ test.describe('two quick presses of the back key on a folder page: one page back
     await expect(title(page)).toHaveText('프로젝트');
   });
 });
+
+test('"종료" stays closed: the logout reply that comes after opens no screen', async ({ page, peer }) => {
+  await toDisk(page, peer);
+  const logout = await holdNext(page, '/mm/member/logoutProc.htm');
+  // On the home page one press already asks.
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toContainText(QUIT);
+  await dialog(page).getByRole('button', { name: '종료' }).click();
+  await logout.hit;
+  const ended = page.getByText('앱이 종료되었습니다.');
+  await expect(ended).toBeVisible();
+
+  const answered = page.waitForResponse((r) => r.url().includes('/mm/member/logoutProc.htm'));
+  logout.release();
+  expect((await answered).status()).toBe(200);
+  // Nothing can be awaited for what must not happen: give a screen change ample time to start.
+  await expect(page.waitForURL(/(index|login)\.html/, { timeout: 2000 })).rejects.toThrow();
+  await page.keyboard.press('Escape');
+  await expect(ended).toBeVisible();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(page.url()).toMatch(/disk\.html/);
+});

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pressDialogButton, shownDialogs } from '../../test/support/dialogs';
-import { createFakePlatform } from '../../test/support/fakePlatform';
+import { createFakePlatform, flush, reply } from '../../test/support/fakePlatform';
 import type { ScreenName } from '../platform/port';
 import { onBackKeyDownMsg, setUpBackKey, showExitConfirm } from './backkey';
-import { createScreenState, disposeScreen } from './screen';
+import { request } from './request';
+import { createScreenState, disposeScreen, openScreen } from './screen';
 
 const EXIT = { title: 'Exit', message: '앱을 종료 하시겠습니까?', buttons: ['취소', '종료'] };
 
@@ -102,6 +103,32 @@ describe('back key and exit window', () => {
     fake.fire.backKey();
     pressDialogButton('종료');
     expect(calls).toEqual(['goPrev', 'prcLogout 2', 'exit']);
+  });
+
+  it('after "종료" the screen is over: no late reply, dialog, timer or screen change comes through', async () => {
+    const { fake, s } = setUp('disk');
+    s.selectedDomain = 'disk.test';
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    fake.server.on('POST', '/mm/disk/favoriteInfo.dat.php', () => new Promise((r) => (answer = r)));
+    let lateReply = false;
+    void request(s, '/mm/disk/favoriteInfo.dat.php', { method: 'POST' }).then(() => (lateReply = true));
+    fake.fire.backKey();
+    fake.fire.backKey();
+    pressDialogButton('종료');
+    expect(fake.state.exited).toBe(1);
+    answer(reply.json({ list: [] }));
+    await flush();
+    openScreen(s, 'index');
+    s.ui.notice('늦은 알림');
+    void request(s, '/mm/checkPage.htm');
+    await flush();
+    expect(lateReply).toBe(false);
+    expect([fake.state.opened, shownDialogs(), fake.server.paths()]).toEqual([
+      [],
+      [],
+      ['/mm/disk/favoriteInfo.dat.php'],
+    ]);
+    expect([fake.clock.pending(), fake.listeners.backKey.size]).toEqual([0, 0]);
   });
 
   it('closes the app even when the logout fails at once', () => {

@@ -1,4 +1,4 @@
-import { guard, type ScreenState } from './screen';
+import { disposeScreen, guard, type ScreenState } from './screen';
 
 export const EXIT_WINDOW_MS = 1000;
 export const EXIT_CONFIRM = {
@@ -31,6 +31,7 @@ export function setUpBackKey(s: ScreenState): void {
  * is not held: a press closes it at once, unless earlier presses still wait.
  */
 export function onBackKeyDown(s: ScreenState): void {
+  if (s.bClosing) return;
   const pressedIn = s.nExitWindow;
   if (s.aBackQueue.length === 0) {
     // An open dialog takes the key first; a confirm closed this way gives no button.
@@ -47,7 +48,7 @@ export function onBackKeyDown(s: ScreenState): void {
 /** One waiting press, then the next once the screen is free again. */
 function deliverWaitingPress(s: ScreenState): void {
   const pressedIn = s.aBackQueue.shift();
-  if (pressedIn === undefined) return;
+  if (pressedIn === undefined || s.bClosing) return;
   try {
     if (!s.ui.closeTopDialog()) handleBackKey(s, pressedIn);
   } finally {
@@ -83,6 +84,14 @@ export function onBackKeyDownMsg(s: ScreenState, button?: number): void {
   }
 }
 
+/**
+ * Closes the app. From here on the screen is over even where the platform
+ * cannot end it (a browser tab, iOS): its timers and listeners end, and no
+ * later reply, dialog or screen change comes through.
+ */
 export function exitApp(s: ScreenState): void {
+  if (s.bClosing) return;
+  s.bClosing = true;
+  disposeScreen(s);
   s.platform.device.exit();
 }

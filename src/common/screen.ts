@@ -27,6 +27,8 @@ export interface ScreenState {
   nExitSetIn: number;
   /** Back-key presses made while a synchronous step held the screen, by their window, oldest first. */
   aBackQueue: number[];
+  /** The app has been asked to close: nothing of the screen navigates or draws any more. */
+  bClosing: boolean;
   /** Last value of the `_` cache-busting parameter; kept per screen, grows with every use. */
   nCacheBust?: number;
   /** Everything started at start-up ends through these. */
@@ -61,6 +63,7 @@ export function createScreenState(platform: Platform, screen: ScreenName, doc: D
     nExitWindow: 0,
     nExitSetIn: -1,
     aBackQueue: [],
+    bClosing: false,
     nCacheBust: 0,
     disposers: [],
     hooks: {},
@@ -72,6 +75,15 @@ export function applyConfig(s: ScreenState, cfg: BuildConfig): void {
   s.sClientQB = cfg.sClientQB;
   s.cSelectDomain = cfg.cSelectDomain;
   s.sAllowedIP = cfg.sAllowedIP;
+}
+
+/**
+ * Opens another screen, unless the app has been asked to close: a late
+ * reply (a logout's, a registration's) must not bring the app back.
+ */
+export function openScreen(s: ScreenState, name: ScreenName): void {
+  if (s.bClosing) return;
+  s.platform.device.openScreen(name);
 }
 
 export function baseUrl(s: ScreenState): string {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, reply, type Scripted } from '../../test/support/fakePlatform';
+import { createFakePlatform, flush, reply, type Scripted } from '../../test/support/fakePlatform';
+import { onBackKeyDownMsg } from '../common/backkey';
 import { createScreenState, disposeScreen, type ScreenState } from '../common/screen';
 import { LOGOUT_PROBLEM, type LogoutType, prcLogout } from './logout';
 
@@ -63,6 +64,17 @@ describe('prcLogout', () => {
       else expect(notice).not.toHaveBeenCalled();
     },
   );
+
+  it('the quit of the exit confirm: the logout goes out, and its reply opens nothing', async () => {
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    const { fake, s } = setup(() => new Promise((r) => (answer = r)));
+    s.hooks.prcLogout = (type) => void prcLogout(s, type);
+    onBackKeyDownMsg(s, 2);
+    expect([fake.server.paths(), fake.state.exited]).toEqual([['/mm/member/logoutProc.htm'], 1]);
+    answer(reply.json({ status: 'ok' }));
+    await flush();
+    expect(fake.state.opened).toEqual([]);
+  });
 
   it('leaves the local store alone', async () => {
     const { fake, s } = setup(reply.json({ status: 'ok' }));
