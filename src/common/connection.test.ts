@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { pressDialogButton, shownDialogs } from '../../test/support/dialogs';
 import { createFakePlatform, flush, reply, type Scripted } from '../../test/support/fakePlatform';
+import { exitApp } from './backkey';
 import { checkConnection, checkIP, chkIPAllowed, watchConnection } from './connection';
 import { createScreenState } from './screen';
 
@@ -77,6 +78,17 @@ describe('checkIP', () => {
     await flush();
     expect(panels).toEqual(panel ? [WIFI] : []);
     expect(messages()).toEqual([]);
+  });
+
+  it('a verdict that comes after the app was asked to close draws no panel', async () => {
+    const { fake, s, panels } = setUp({ pattern: '^10\\.' });
+    let give: (a: string | null) => void = () => {};
+    fake.platform.network.deviceAddress = () => new Promise((r) => (give = r));
+    checkIP(s);
+    exitApp(s);
+    give('192.168.0.10');
+    await flush();
+    expect(panels).toEqual([]);
   });
 
   it('treats a failing address query as no address', async () => {

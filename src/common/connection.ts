@@ -25,7 +25,8 @@ export function checkIP(s: ScreenState): void {
 
 export async function runCheckIP(s: ScreenState): Promise<boolean> {
   const admitted = addressAdmitted(await readDeviceAddress(s), s.sAllowedIP);
-  if (!admitted) setConnMsg(s);
+  // A verdict that comes after the app was asked to close draws nothing.
+  if (!admitted && !s.bClosing) setConnMsg(s);
   return admitted;
 }
 
