@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { pressDialogButton, shownDialogs } from '../../test/support/dialogs';
-import { createFakePlatform } from '../../test/support/fakePlatform';
+import { createFakePlatform, flush, reply } from '../../test/support/fakePlatform';
 import type { ScreenName } from '../platform/port';
 import { onBackKeyDownMsg, setUpBackKey, showExitConfirm } from './backkey';
-import { createScreenState } from './screen';
+import { request } from './request';
+import { createScreenState, disposeScreen, openScreen } from './screen';
 
 const EXIT = { title: 'Exit', message: '앱을 종료 하시겠습니까?', buttons: ['취소', '종료'] };
 
@@ -51,20 +52,6 @@ describe('back key and exit window', () => {
     fake.fire.backKey();
     expect(shownDialogs()).toEqual([]);
     expect(s.bExit).toBe(true);
-  });
-
-  it('does nothing while a synchronous step holds the screen, but still closes an open dialog', () => {
-    const { fake, s, calls } = setUp('disk');
-    s.ui.busyBegin();
-    fake.fire.backKey();
-    fake.fire.backKey();
-    expect([shownDialogs(), calls, s.bExit]).toEqual([[], [], false]);
-    s.ui.notice('알림 내용');
-    fake.fire.backKey();
-    expect(shownDialogs()).toEqual([]);
-    s.ui.busyEnd();
-    fake.fire.backKey();
-    expect(calls).toEqual(['goPrev']);
   });
 
   it('keeps ticking for the life of the screen', () => {
@@ -118,6 +105,32 @@ describe('back key and exit window', () => {
     expect(calls).toEqual(['goPrev', 'prcLogout 2', 'exit']);
   });
 
+  it('after "종료" the screen is over: no late reply, dialog, timer or screen change comes through', async () => {
+    const { fake, s } = setUp('disk');
+    s.selectedDomain = 'disk.test';
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    fake.server.on('POST', '/mm/disk/favoriteInfo.dat.php', () => new Promise((r) => (answer = r)));
+    let lateReply = false;
+    void request(s, '/mm/disk/favoriteInfo.dat.php', { method: 'POST' }).then(() => (lateReply = true));
+    fake.fire.backKey();
+    fake.fire.backKey();
+    pressDialogButton('종료');
+    expect(fake.state.exited).toBe(1);
+    answer(reply.json({ list: [] }));
+    await flush();
+    openScreen(s, 'index');
+    s.ui.notice('늦은 알림');
+    void request(s, '/mm/checkPage.htm');
+    await flush();
+    expect(lateReply).toBe(false);
+    expect([fake.state.opened, shownDialogs(), fake.server.paths()]).toEqual([
+      [],
+      [],
+      ['/mm/disk/favoriteInfo.dat.php'],
+    ]);
+    expect([fake.clock.pending(), fake.listeners.backKey.size]).toEqual([0, 0]);
+  });
+
   it('closes the app even when the logout fails at once', () => {
     const { fake, s } = setUp('login');
     s.hooks.prcLogout = () => {
@@ -159,5 +172,103 @@ describe('back key and exit window', () => {
     fake.fire.backKey();
     expect(shownDialogs()).toEqual([EXIT]);
     vi.restoreAllMocks();
+  });
+});
+
+describe('back key while a synchronous step holds the screen', () => {
+  /** The step has ended and the screen's next turn has come. */
+  const nextTurn = () => new Promise((r) => setTimeout(r, 0));
+
+  it('keeps each press and hands them on in order once the step ends; quick presses still pair across its ticks', async () => {
+    const { fake, s, calls } = setUp('disk');
+    fake.clock.advance(10);
+    s.ui.holdBegin();
+    fake.fire.backKey();
+    fake.fire.backKey();
+    // The step outlasts several ticks of the exit window.
+    fake.clock.advance(2500);
+    await nextTurn();
+    expect([calls, shownDialogs()]).toEqual([[], []]);
+    s.ui.holdEnd();
+    expect(calls).toEqual([]);
+    await nextTurn();
+    expect(calls).toEqual(['goPrev']);
+    expect(shownDialogs()).toEqual([EXIT]);
+    expect(s.bExit).toBe(false);
+  });
+
+  it('presses made in different windows do not pair, even when handed on together', async () => {
+    const { fake, s, calls } = setUp('disk');
+    fake.clock.advance(10);
+    s.ui.holdBegin();
+    fake.fire.backKey();
+    fake.clock.advance(1000);
+    fake.fire.backKey();
+    fake.clock.advance(1000);
+    s.ui.holdEnd();
+    await nextTurn();
+    expect([calls, shownDialogs()]).toEqual([['goPrev', 'goPrev'], []]);
+    // Both presses waited past a tick: no flag stands now.
+    expect(s.bExit).toBe(false);
+    fake.fire.backKey();
+    expect(calls).toHaveLength(3);
+    expect(shownDialogs()).toEqual([]);
+  });
+
+  it('a step started by a handed-on press holds the next press in turn', async () => {
+    const { fake, s, calls } = setUp('disk');
+    // Going back starts a page switch, whose connection check holds the screen.
+    s.hooks.goPrev = () => {
+      calls.push('goPrev');
+      s.ui.holdBegin();
+    };
+    fake.clock.advance(10);
+    s.ui.holdBegin();
+    fake.fire.backKey();
+    fake.fire.backKey();
+    s.ui.holdEnd();
+    await nextTurn();
+    expect([calls, shownDialogs()]).toEqual([['goPrev'], []]);
+    s.ui.holdEnd();
+    await nextTurn();
+    expect(shownDialogs()).toEqual([EXIT]);
+  });
+
+  it('a press right after the step waits behind the presses kept during it', async () => {
+    const { fake, s, calls } = setUp('disk');
+    fake.clock.advance(10);
+    s.ui.holdBegin();
+    fake.fire.backKey();
+    s.ui.holdEnd();
+    fake.fire.backKey();
+    expect(calls).toEqual([]);
+    await nextTurn();
+    expect(calls).toEqual(['goPrev']);
+    expect(shownDialogs()).toEqual([EXIT]);
+  });
+
+  it('an open dialog is closed at once; a kept press first closes a dialog the step left open', async () => {
+    const { fake, s, calls } = setUp('disk');
+    const dismissed = vi.fn();
+    s.ui.holdBegin();
+    s.ui.notice('열려 있던 알림', dismissed);
+    fake.fire.backKey();
+    expect([shownDialogs(), dismissed.mock.calls.length]).toEqual([[], 1]);
+    fake.fire.backKey();
+    // The step ends by reporting a failure.
+    s.ui.notice('유효하지 않은 도메인 입니다. [1]', dismissed);
+    s.ui.holdEnd();
+    await nextTurn();
+    expect([shownDialogs(), dismissed.mock.calls.length, calls, s.bExit]).toEqual([[], 2, [], false]);
+  });
+
+  it('kept presses are dropped when the screen ends first', async () => {
+    const { fake, s, calls } = setUp('disk');
+    s.ui.holdBegin();
+    fake.fire.backKey();
+    disposeScreen(s);
+    s.ui.holdEnd();
+    await nextTurn();
+    expect(calls).toEqual([]);
   });
 });

@@ -12,7 +12,13 @@ import { replaceAlert } from './ui';
 export async function bootScreen(platform: Platform, screen: ScreenName, win: Window): Promise<ScreenState> {
   await platform.events.ready();
   const s = createScreenState(platform, screen, win.document);
-  applyConfig(s, await readConfig(platform.files));
+  // A synchronous step: the screen takes no input until the file is read.
+  s.ui.holdBegin();
+  try {
+    applyConfig(s, await readConfig(platform.files));
+  } finally {
+    s.ui.holdEnd();
+  }
   replaceAlert(win, s.ui);
   setUpBackKey(s);
   return s;

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { pressDialogButton, shownDialogs } from '../../test/support/dialogs';
 import { createFakePlatform, flush, reply, type Scripted } from '../../test/support/fakePlatform';
+import { exitApp } from './backkey';
 import { checkConnection, checkIP, chkIPAllowed, watchConnection } from './connection';
 import { createScreenState } from './screen';
 
@@ -79,6 +80,17 @@ describe('checkIP', () => {
     expect(messages()).toEqual([]);
   });
 
+  it('a verdict that comes after the app was asked to close draws no panel', async () => {
+    const { fake, s, panels } = setUp({ pattern: '^10\\.' });
+    let give: (a: string | null) => void = () => {};
+    fake.platform.network.deviceAddress = () => new Promise((r) => (give = r));
+    checkIP(s);
+    exitApp(s);
+    give('192.168.0.10');
+    await flush();
+    expect(panels).toEqual([]);
+  });
+
   it('treats a failing address query as no address', async () => {
     const { fake, s, panels } = setUp({ pattern: '^10\\.' });
     fake.platform.network.deviceAddress = () => Promise.reject(new Error('no wifi service'));
@@ -121,17 +133,18 @@ describe('checkConnection', () => {
     expect([messages(), panels]).toEqual([[], []]);
   });
 
-  it('holds the screen busy until the probe has answered', async () => {
+  it('holds the screen from its first step until the probe has answered', async () => {
     let answer: (v: { status: number; text: string }) => void = () => {};
     const { s } = setUp({ probe: () => new Promise((r) => (answer = r)) });
     let result: boolean | undefined;
     void checkConnection(s, 1, 'alert').then((r) => (result = r));
+    // Held at once, before the connection type has even been read.
+    expect(s.ui.isHeld()).toBe(true);
     await flush();
-    expect(s.ui.isBusy()).toBe(true);
-    expect(result).toBeUndefined();
+    expect([s.ui.isHeld(), s.ui.isBusy(), result]).toEqual([true, true, undefined]);
     answer(reply.json({ status: 'ok' }));
     await flush();
-    expect([result, s.ui.isBusy()]).toEqual([true, false]);
+    expect([result, s.ui.isHeld(), s.ui.isBusy()]).toEqual([true, false, false]);
   });
 
   describe('refusing profile', () => {

@@ -25,7 +25,8 @@ export function checkIP(s: ScreenState): void {
 
 export async function runCheckIP(s: ScreenState): Promise<boolean> {
   const admitted = addressAdmitted(await readDeviceAddress(s), s.sAllowedIP);
-  if (!admitted) setConnMsg(s);
+  // A verdict that comes after the app was asked to close draws nothing.
+  if (!admitted && !s.bClosing) setConnMsg(s);
   return admitted;
 }
 
@@ -45,7 +46,8 @@ export function addressAdmitted(address: string | null, pattern: string): boolea
 
 /**
  * The connection check run before every guarded action. The caller awaits
- * it; the busy overlay keeps the screen from taking input meanwhile.
+ * it; it is a synchronous step: the screen takes no input until it ends
+ * (a back-key press waits for its end).
  *
  * nType 1: every problem is a notice; 0: the disk screen's panel and, for a
  * refusing server, the way back to server selection.
@@ -55,6 +57,20 @@ export async function checkConnection(
   nType: 0 | 1,
   sMsgType: string,
   bCheckIP = false,
+): Promise<boolean> {
+  s.ui.holdBegin();
+  try {
+    return await runConnectionCheck(s, nType, sMsgType, bCheckIP);
+  } finally {
+    s.ui.holdEnd();
+  }
+}
+
+async function runConnectionCheck(
+  s: ScreenState,
+  nType: 0 | 1,
+  sMsgType: string,
+  bCheckIP: boolean,
 ): Promise<boolean> {
   let type = 'unknown';
   try {

@@ -63,6 +63,7 @@ export function probeProfile(s: ScreenState, opts: { sync?: boolean } = {}): Pro
     method: 'GET',
     noCache: true,
     base: `${protocol}://${s.selectedDomain}`,
-    ...(opts.sync ? { timeoutMs: null } : {}),
+    // The connection check's probe is a synchronous step: it holds the screen.
+    ...(opts.sync ? { timeoutMs: 'platform' as const, hold: true } : {}),
   });
 }

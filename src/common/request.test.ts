@@ -85,7 +85,8 @@ describe('request conventions', () => {
   it.each([
     { name: 'default', timeoutMs: undefined, expected: 5000 },
     { name: 'own limit', timeoutMs: 20000, expected: 20000 },
-    { name: 'none', timeoutMs: null, expected: undefined },
+    { name: "the platform's own", timeoutMs: 'platform' as const, expected: undefined },
+    { name: 'none at all', timeoutMs: null, expected: null },
   ])('sets the time-out: $name', async ({ timeoutMs, expected }) => {
     const { fake, s } = setUp();
     fake.server.on('GET', '/p', reply.json({}));
@@ -198,6 +199,21 @@ describe('busy indicator', () => {
     await second;
     expect(overlay()?.hidden).toBe(true);
     expect(s.ui.isBusy()).toBe(false);
+  });
+
+  it('holds the screen only for a synchronous step, for as long as it runs', async () => {
+    const { fake, s } = setUp();
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    fake.server.on('GET', '/step', () => new Promise((r) => (answer = r)));
+    fake.server.on('GET', '/list', reply.hang());
+    void request(s, '/list');
+    await flush();
+    expect([s.ui.isBusy(), s.ui.isHeld()]).toEqual([true, false]);
+    const step = request(s, '/step', { hold: true });
+    expect(s.ui.isHeld()).toBe(true);
+    answer(reply.json({}));
+    await step;
+    expect([s.ui.isBusy(), s.ui.isHeld()]).toEqual([true, false]);
   });
 
   it('hides the indicator after a failure as after a success', async () => {

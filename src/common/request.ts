@@ -14,8 +14,14 @@ export interface RequestOptions {
   reply?: 'json' | 'xml' | 'text';
   /** Adds the `_` cache-busting parameter. */
   noCache?: boolean;
-  /** Milliseconds, or null for none of our own (synchronous steps, the conversion). */
-  timeoutMs?: number | null;
+  /**
+   * Milliseconds; 'platform' for the network stack's own limit alone (the
+   * connection check's probe); null for none at all (the document
+   * conversion, the upload's transfer headers).
+   */
+  timeoutMs?: number | 'platform' | null;
+  /** A synchronous step: the screen takes no input until it ends. */
+  hold?: boolean;
   /** Another base than the screen's (the update-information host). */
   base?: string;
   /** Send no fixed parameter (requests to another host). */
@@ -77,9 +83,14 @@ function parseXml(text: string): Document | null {
   }
 }
 
+/** What a request gives once the app has been asked to close: nothing, ever. */
+const NEVER = new Promise<never>(() => {});
+
 /**
  * One request of the layer: the selected server's base URL, the fixed
- * parameter, the time-out and the busy indicator. Never throws.
+ * parameter, the time-out and the busy indicator. Never throws. Once the
+ * app has been asked to close, no request goes out and no reply reaches
+ * its caller, so nothing can navigate or draw after the exit.
  */
 export async function request<T = unknown>(
   s: ScreenState,
@@ -100,9 +111,12 @@ export async function request<T = unknown>(
     body = encoded;
   }
   const timeoutMs = opts.timeoutMs === undefined ? REQUEST_TIMEOUT_MS : opts.timeoutMs;
+  if (s.bClosing) return NEVER;
 
   s.ui.busyBegin();
+  if (opts.hold) s.ui.holdBegin();
   let res: HttpResponse;
+  let thrown: { cause: unknown } | null = null;
   try {
     res = await s.platform.http.request({
       method,
@@ -110,14 +124,17 @@ export async function request<T = unknown>(
       ...(body !== undefined
         ? { body, headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } }
         : {}),
-      ...(timeoutMs !== null ? { timeoutMs } : {}),
+      ...(timeoutMs !== 'platform' ? { timeoutMs } : {}),
     });
   } catch (cause) {
     res = { status: 0, text: '', timedOut: false };
-    return fail('no-answer', res, info, cause);
+    thrown = { cause };
   } finally {
+    if (opts.hold) s.ui.holdEnd();
     s.ui.busyEnd();
   }
+  if (s.bClosing) return NEVER;
+  if (thrown) return fail('no-answer', res, info, thrown.cause);
   if (res.status === 0) return fail('no-answer', res, info);
   if (res.status < 200 || res.status >= 300) return fail('status', res, info);
   const kind = opts.reply ?? 'json';

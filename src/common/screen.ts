@@ -21,6 +21,14 @@ export interface ScreenState {
   oLang: Document | null;
   /** Exit window of the back key. */
   bExit: boolean;
+  /** Ticks of the exit window's timer so far: a press belongs to the window it was made in. */
+  nExitWindow: number;
+  /** The window whose press set the exit flag; -1 when none stands. */
+  nExitSetIn: number;
+  /** Back-key presses made while a synchronous step held the screen, by their window, oldest first. */
+  aBackQueue: number[];
+  /** The app has been asked to close: nothing of the screen navigates or draws any more. */
+  bClosing: boolean;
   /** Last value of the `_` cache-busting parameter; kept per screen, grows with every use. */
   nCacheBust?: number;
   /** Everything started at start-up ends through these. */
@@ -52,6 +60,10 @@ export function createScreenState(platform: Platform, screen: ScreenName, doc: D
     selectedDomain: platform.store.get(KEY.domain) ?? '',
     oLang: null,
     bExit: false,
+    nExitWindow: 0,
+    nExitSetIn: -1,
+    aBackQueue: [],
+    bClosing: false,
     nCacheBust: 0,
     disposers: [],
     hooks: {},
@@ -63,6 +75,15 @@ export function applyConfig(s: ScreenState, cfg: BuildConfig): void {
   s.sClientQB = cfg.sClientQB;
   s.cSelectDomain = cfg.cSelectDomain;
   s.sAllowedIP = cfg.sAllowedIP;
+}
+
+/**
+ * Opens another screen, unless the app has been asked to close: a late
+ * reply (a logout's, a registration's) must not bring the app back.
+ */
+export function openScreen(s: ScreenState, name: ScreenName): void {
+  if (s.bClosing) return;
+  s.platform.device.openScreen(name);
 }
 
 export function baseUrl(s: ScreenState): string {

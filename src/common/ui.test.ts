@@ -115,23 +115,69 @@ describe('window.alert', () => {
   });
 });
 
+function screenButton(): { button: HTMLButtonElement; tap: ReturnType<typeof vi.fn> } {
+  const tap = vi.fn();
+  const button = document.createElement('button');
+  button.addEventListener('click', tap);
+  document.body.append(button);
+  return { button, tap };
+}
+
+const key = (el: Element, k: string) =>
+  el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
 describe('busy and activity indicators', () => {
-  it('swallows taps on the screen while busy, but not on a dialog above it', () => {
+  it('shows the busy indicator without taking the screen', () => {
     const ui = createUi(document);
-    const tap = vi.fn();
-    const button = document.createElement('button');
-    button.addEventListener('click', tap);
-    document.body.append(button);
-    const onDismiss = vi.fn();
+    const { button, tap } = screenButton();
     ui.busyBegin();
+    expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(false);
+    button.click();
+    expect(key(button, 'a')).toBe(true);
+    expect([tap.mock.calls.length, ui.isHeld()]).toEqual([1, false]);
+  });
+
+  it('a synchronous step swallows taps and keys on the screen, but not on a dialog above it, nor Escape', () => {
+    const ui = createUi(document);
+    const { button, tap } = screenButton();
+    const onDismiss = vi.fn();
+    ui.holdBegin();
+    ui.holdBegin();
     ui.notice('a', onDismiss);
     button.click();
+    expect(key(button, 'Enter')).toBe(false);
+    // The browser build's back key must reach its handler, which keeps it for later.
+    expect(key(button, 'Escape')).toBe(true);
     expect(tap).not.toHaveBeenCalled();
     pressDialogButton('확인');
     expect(onDismiss).toHaveBeenCalledTimes(1);
-    ui.busyEnd();
+    ui.holdEnd();
     button.click();
-    expect(tap).toHaveBeenCalledTimes(1);
+    expect(tap).not.toHaveBeenCalled();
+    ui.holdEnd();
+    button.click();
+    expect([tap.mock.calls.length, ui.isHeld()]).toEqual([1, false]);
+  });
+
+  it('runs what waits for a free screen on a later turn, in order, after every step has ended', async () => {
+    const ui = createUi(document);
+    const ran: string[] = [];
+    ui.holdBegin();
+    ui.whenFree(() => ran.push('first'));
+    ui.whenFree(() => ran.push('second'));
+    ui.holdEnd();
+    // The step's own continuation comes first.
+    ran.push('continuation');
+    ui.holdBegin();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ran).toEqual(['continuation']);
+    ui.holdEnd();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ran).toEqual(['continuation', 'first', 'second']);
+    ui.whenFree(() => ran.push('free already'));
+    expect(ran).toHaveLength(3);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ran.at(-1)).toBe('free already');
   });
 
   it('never counts below zero', () => {
@@ -155,17 +201,22 @@ describe('busy and activity indicators', () => {
     expect(el?.hidden).toBe(true);
   });
 
-  it('removes everything it drew, and its hold on taps, when disposed', () => {
+  it('removes everything it drew, and its hold on taps, when disposed; draws and runs nothing after', async () => {
     const ui = createUi(document);
     ui.notice('a');
     ui.busyBegin();
+    ui.holdBegin();
+    const waiting = vi.fn();
+    ui.whenFree(waiting);
     ui.dispose();
     expect(document.body.children).toHaveLength(0);
-    const tap = vi.fn();
-    const button = document.createElement('button');
-    button.addEventListener('click', tap);
-    document.body.append(button);
+    const { button, tap } = screenButton();
     button.click();
     expect(tap).toHaveBeenCalledTimes(1);
+    ui.holdEnd();
+    ui.notice('late');
+    ui.confirm('late', 'Exit', ['취소', '종료'], () => {});
+    await new Promise((r) => setTimeout(r, 0));
+    expect([shownDialogs(), waiting.mock.calls.length]).toEqual([[], 0]);
   });
 });

@@ -13,10 +13,25 @@ export interface Ui {
     labels: [string, string],
     onAnswer: (button?: number) => void,
   ): void;
-  /** Busy indicator, counted over concurrent requests; swallows taps while shown. */
+  /** Busy indicator, counted over concurrent requests. Only shows; the screen stays usable. */
   busyBegin(): void;
   busyEnd(): void;
   isBusy(): boolean;
+  /**
+   * A synchronous step (the connection check, the upload's transfer
+   * headers): counted like the indicator; while any runs, taps, pointers
+   * and keys on the screen are swallowed. Dialogs above it stay usable.
+   */
+  holdBegin(): void;
+  holdEnd(): void;
+  isHeld(): boolean;
+  /**
+   * Runs `fn` once no synchronous step holds the screen, on a later turn,
+   * so the step's own continuation runs first (as on a platform whose
+   * thread the step blocked). A step that starts again meanwhile is waited
+   * for as well. Nothing runs after `dispose`.
+   */
+  whenFree(fn: () => void): void;
   /** Activity indicator with a label (downloads). Counted: shown while any holder is active. */
   activityBegin(label: string): void;
   activityEnd(): void;
@@ -39,7 +54,12 @@ export function replaceAlert(win: Window, ui: Ui): void {
 export function createUi(doc: Document): Ui {
   const stack: OpenDialog[] = [];
   let busyCount = 0;
+  let holdCount = 0;
   let activityCount = 0;
+  let disposed = false;
+  const waiting: (() => void)[] = [];
+  let wakeTimer: ReturnType<typeof setTimeout> | null = null;
+  const win = doc.defaultView ?? globalThis;
 
   const busy = doc.createElement('div');
   busy.className = 'ui-busy';
@@ -48,9 +68,14 @@ export function createUi(doc: Document): Ui {
   busy.setAttribute('aria-label', '처리 중');
   busy.setAttribute('aria-busy', 'true');
   busy.append(doc.createElement('span'));
-  // Swallow every tap and key while a synchronous step runs.
+
+  // An invisible cover over the screen while a synchronous step runs.
+  const hold = doc.createElement('div');
+  hold.className = 'ui-hold';
+  hold.hidden = true;
+  hold.setAttribute('aria-hidden', 'true');
   for (const type of ['click', 'pointerdown', 'touchstart', 'keydown'] as const) {
-    busy.addEventListener(type, (e) => {
+    hold.addEventListener(type, (e) => {
       e.preventDefault();
       e.stopPropagation();
     });
@@ -64,18 +89,38 @@ export function createUi(doc: Document): Ui {
   const activityText = doc.createElement('span');
   activity.append(doc.createElement('i'), activityText);
 
-  doc.body.append(busy, activity);
+  doc.body.append(hold, busy, activity);
 
-  // The dialogs stand above the overlay and stay usable; only the screen below is held.
-  const blockWhileBusy = (e: Event) => {
+  // The dialogs stand above the cover and stay usable; only the screen below is held.
+  // Escape is the browser build's back key: it goes on to the back-key handler,
+  // which keeps a press made meanwhile until the step has ended.
+  const blockWhileHeld = (e: Event) => {
     const target = e.target as Node | null;
-    if (busyCount > 0 && !busy.contains(target) && !stack.some((d) => d.root.contains(target))) {
+    if (e instanceof KeyboardEvent && e.key === 'Escape') return;
+    if (holdCount > 0 && !hold.contains(target) && !stack.some((d) => d.root.contains(target))) {
       e.preventDefault();
       e.stopPropagation();
     }
   };
-  doc.addEventListener('click', blockWhileBusy, true);
-  doc.addEventListener('keydown', blockWhileBusy, true);
+  doc.addEventListener('click', blockWhileHeld, true);
+  doc.addEventListener('keydown', blockWhileHeld, true);
+
+  // One later turn per wake-up; whatever still waits then runs in order.
+  const wake = () => {
+    if (wakeTimer !== null || disposed || holdCount > 0 || waiting.length === 0) return;
+    wakeTimer = win.setTimeout(() => {
+      wakeTimer = null;
+      if (disposed) return;
+      while (waiting.length > 0 && holdCount === 0) {
+        const fn = waiting.shift() as () => void;
+        try {
+          fn();
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    }, 0);
+  };
 
   function openDialog(opts: {
     title: string;
@@ -83,6 +128,8 @@ export function createUi(doc: Document): Ui {
     buttons: string[];
     onClose: (button?: number) => void;
   }): void {
+    // A screen that has ended (the app was asked to close) shows nothing more.
+    if (disposed) return;
     const returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
     const root = doc.createElement('div');
     root.className = 'ui-dialog-backdrop';
@@ -165,6 +212,22 @@ export function createUi(doc: Document): Ui {
       if (busyCount === 0) busy.hidden = true;
     },
     isBusy: () => busyCount > 0,
+    holdBegin() {
+      holdCount += 1;
+      hold.hidden = false;
+    },
+    holdEnd() {
+      holdCount = Math.max(0, holdCount - 1);
+      if (holdCount > 0) return;
+      hold.hidden = true;
+      wake();
+    },
+    isHeld: () => holdCount > 0,
+    whenFree(fn) {
+      if (disposed) return;
+      waiting.push(fn);
+      wake();
+    },
     activityBegin(label) {
       activityCount += 1;
       activityText.textContent = label;
@@ -182,8 +245,13 @@ export function createUi(doc: Document): Ui {
     },
     openDialogs: () => stack.length,
     dispose() {
-      doc.removeEventListener('click', blockWhileBusy, true);
-      doc.removeEventListener('keydown', blockWhileBusy, true);
+      disposed = true;
+      waiting.length = 0;
+      if (wakeTimer !== null) win.clearTimeout(wakeTimer);
+      wakeTimer = null;
+      doc.removeEventListener('click', blockWhileHeld, true);
+      doc.removeEventListener('keydown', blockWhileHeld, true);
+      hold.remove();
       busy.remove();
       activity.remove();
       for (const d of [...stack]) d.root.remove();

@@ -89,6 +89,26 @@ describe('disk screen start-up', () => {
     expect(rowNames()).toEqual(['fav.pdf']);
   });
 
+  it('while a folder list loads the screen stays usable: a tap elsewhere wins, the late reply is dropped', async () => {
+    const { fake } = await start();
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    fake.server.on('POST', '/mm/disk/fileInfo.dat.php', () => new Promise((r) => (answer = r)));
+    fake.server.on('POST', '/mm/disk/favoriteInfo.dat.php', reply.json({ files: [file('9', 'fav.pdf')] }));
+    tapRow('내 디스크');
+    await flush();
+    expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(false);
+    (document.querySelector('.menu_btn_type2') as HTMLButtonElement).click();
+    await flush();
+    expect(rowNames()).toEqual(['fav.pdf']);
+    answer(reply.json({ dirpath: '내 디스크', files: [file('3', 'a.pdf')] }));
+    await flush();
+    expect([rowNames(), document.querySelector('.dsk-title')?.textContent]).toEqual([
+      ['fav.pdf'],
+      '중요문서',
+    ]);
+    expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(true);
+  });
+
   it.each([
     { name: 'upload right', upload: 'Y', texts: ['추가기능', '- 업로드 -', '카메라', '앨범'], hidden: false },
     { name: 'no upload right', upload: 'N', texts: ['추가기능'], hidden: true },
@@ -238,6 +258,50 @@ describe('disk screen start-up', () => {
     fake.fire.online();
     await flush();
     expect(fake.server.to(PROBE)).toHaveLength(probes + 1);
+  });
+
+  describe('push events, handled on this screen as on the login screen', () => {
+    const REPORT = '/mm/app/setRegistrationID.php';
+
+    it('iOS: a notification in the foreground plays its sound and changes nothing else', async () => {
+      const { fake } = await start(profile(), { platform: 'ios' });
+      const played: string[] = [];
+      fake.platform.push.playSound = async (name) => {
+        played.push(name);
+        return { ok: true };
+      };
+      const before = fake.server.requests.length;
+      fake.fire.push({ kind: 'message', message: '새 알림', sound: 'ping.caf' });
+      await flush();
+      expect(played).toEqual(['ping.caf']);
+      expect([fake.server.requests.length, fake.state.opened, notices()]).toEqual([before, [], []]);
+    });
+
+    it('Android: a "registered" event sends its report and does not open the disk screen again', async () => {
+      const { fake } = await start();
+      fake.server.on('POST', REPORT, reply.text('OK'));
+      fake.fire.push({ kind: 'registered', id: 'APA-NEW' });
+      await flush();
+      const sent = fake.server.to(REPORT);
+      expect(sent.map((r) => [r.form.get('registration_id'), r.form.get('ZAM_WHERE')])).toEqual([
+        ['APA-NEW', 'app'],
+      ]);
+      expect(fake.state.opened).toEqual([]);
+    });
+
+    it('Android: a notification in the foreground changes nothing, not even a sound', async () => {
+      const { fake } = await start();
+      const playSound = vi.fn(async () => ({ ok: true as const }));
+      fake.platform.push.playSound = playSound;
+      const before = fake.server.requests.length;
+      fake.fire.push({ kind: 'message', message: '새 알림', sound: 'ping' });
+      await flush();
+      expect([playSound.mock.calls.length, fake.server.requests.length, fake.state.opened]).toEqual([
+        0,
+        before,
+        [],
+      ]);
+    });
   });
 
   it('a refusing server on a page switch leads to server selection once the notice is dismissed', async () => {

@@ -4,7 +4,7 @@ import { appRoot } from '../common/dom';
 import { MSG } from '../common/messages';
 import { probeProfile, profileAccepts } from '../common/profile';
 import { isUnreachable } from '../common/request';
-import { isWifiBuild, type ScreenState } from '../common/screen';
+import { isWifiBuild, openScreen, type ScreenState } from '../common/screen';
 import { KEY } from '../common/store';
 import { prcLogout } from '../member/logout';
 import type { Platform } from '../platform/port';
@@ -139,7 +139,7 @@ export async function openLoginPageInner(s: IndexState): Promise<void> {
     s.platform.store.set(KEY.domain, s.selectedDomain);
     s.platform.store.remove(KEY.domainTemp);
     s.bLeaving = true;
-    s.platform.device.openScreen('login');
+    openScreen(s, 'login');
     return;
   }
   if (res.kind !== 'unreadable' && isUnreachable(res)) {

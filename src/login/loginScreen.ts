@@ -4,7 +4,7 @@ import { loadLang } from '../common/lang';
 import { MSG } from '../common/messages';
 import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
 import { field, isUnreachable } from '../common/request';
-import { baseUrl, isWifiBuild } from '../common/screen';
+import { baseUrl, isWifiBuild, openScreen } from '../common/screen';
 import { KEY, storedProtocol } from '../common/store';
 import { checkVersion, type FixedUpdatePaths } from '../common/version';
 import { chkLoginM, isAutoLoginState, type LoginState } from '../member/login';
@@ -109,5 +109,5 @@ export function onProfile(s: LoginScreenState, p: ServerProfile): void {
 /** Back to server selection, which then waits for the user. */
 export function goDomainSetting(s: LoginScreenState): void {
   s.platform.store.set(KEY.domainTemp, 'Y');
-  s.platform.device.openScreen('index');
+  openScreen(s, 'index');
 }

@@ -237,7 +237,8 @@ describe('prcLogin', () => {
 
   it.each([
     { name: 'empty reply', text: '', shown: null },
-    { name: 'blank reply', text: ' \n', shown: null },
+    // Blanks are not an empty reply: they are a reply that is not JSON, shown as they came.
+    { name: 'blank reply', text: ' \n', shown: ' \n' },
     { name: 'no result', text: '{"resmsg":"x"}', shown: null },
     { name: 'empty result', text: '{"result":""}', shown: null },
     { name: 'not an object', text: '[1,2]', shown: null },

@@ -131,7 +131,8 @@ export function loginResultText(s: ScreenState, code: string, resmsg = ''): stri
 
 /** Handles the login reply text. */
 export function prcLogin(s: ScreenState, text: string): void {
-  if (text.trim() === '') return;
+  // Only a reply with nothing in it is empty: blanks are a reply that is not JSON.
+  if (text === '') return;
   let data: unknown;
   try {
     data = JSON.parse(text);

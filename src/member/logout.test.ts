@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, reply, type Scripted } from '../../test/support/fakePlatform';
+import { createFakePlatform, flush, reply, type Scripted } from '../../test/support/fakePlatform';
+import { onBackKeyDownMsg } from '../common/backkey';
 import { createScreenState, disposeScreen, type ScreenState } from '../common/screen';
 import { LOGOUT_PROBLEM, type LogoutType, prcLogout } from './logout';
 
@@ -40,6 +41,9 @@ describe('prcLogout', () => {
     { type: 2, answer: reply.json({ status: 'ok' }), opened: ['index'], problem: false },
     { type: 1, answer: reply.text(''), opened: ['index'], problem: false },
     { type: 2, answer: reply.text(''), opened: ['index'], problem: false },
+    // Blanks are not an empty reply: they are a reply that is not JSON.
+    { type: 2, answer: reply.text('\n'), opened: ['login'], problem: false },
+    { type: 1, answer: reply.text(' \t\r\n'), opened: ['login'], problem: false },
     { type: 1, answer: reply.unreadable(), opened: ['login'], problem: false },
     { type: 2, answer: reply.unreadable(), opened: ['login'], problem: false },
     { type: 1, answer: reply.json({ status: 'fail' }), opened: [], problem: true },
@@ -60,6 +64,17 @@ describe('prcLogout', () => {
       else expect(notice).not.toHaveBeenCalled();
     },
   );
+
+  it('the quit of the exit confirm: the logout goes out, and its reply opens nothing', async () => {
+    let answer: (r: { status: number; text: string }) => void = () => {};
+    const { fake, s } = setup(() => new Promise((r) => (answer = r)));
+    s.hooks.prcLogout = (type) => void prcLogout(s, type);
+    onBackKeyDownMsg(s, 2);
+    expect([fake.server.paths(), fake.state.exited]).toEqual([['/mm/member/logoutProc.htm'], 1]);
+    answer(reply.json({ status: 'ok' }));
+    await flush();
+    expect(fake.state.opened).toEqual([]);
+  });
 
   it('leaves the local store alone', async () => {
     const { fake, s } = setup(reply.json({ status: 'ok' }));

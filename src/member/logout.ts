@@ -1,5 +1,5 @@
 import { field, request } from '../common/request';
-import type { ScreenState } from '../common/screen';
+import { openScreen, type ScreenState } from '../common/screen';
 
 export const LOGOUT_PATH = '/mm/member/logoutProc.htm';
 export const LOGOUT_PROBLEM = '로그아웃에 문제가 발생하였습니다.';
@@ -13,7 +13,7 @@ export const LOGOUT_PROBLEM = '로그아웃에 문제가 발생하였습니다.'
 export type LogoutType = 1 | 2 | 3 | 4;
 
 export async function prcLogout(s: ScreenState, type: LogoutType): Promise<void> {
-  const open = (name: 'index' | 'login') => s.platform.device.openScreen(name);
+  const open = (name: 'index' | 'login') => openScreen(s, name);
   if (type === 3) return open('index');
   if (type === 4) return open('login');
   try {
@@ -21,7 +21,8 @@ export async function prcLogout(s: ScreenState, type: LogoutType): Promise<void>
     // A failed logout request is not reported; the screen stays.
     if (!res.ok) return;
     const text = res.data;
-    if (text.trim() === '') return open('index');
+    // Only a reply with nothing in it is empty: blanks are a reply that is not JSON.
+    if (text === '') return open('index');
     let data: unknown;
     try {
       data = JSON.parse(text);

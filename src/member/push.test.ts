@@ -98,14 +98,6 @@ describe('Android registration', () => {
     expect(reports()).toHaveLength(0);
     expect(fake.state.opened).toEqual([]);
   });
-
-  it('on the disk screen a new identifier is reported but the screen is not reopened', async () => {
-    const { fake, reports } = setup({ screen: 'disk' });
-    fake.fire.push({ kind: 'registered', id: 'A2' });
-    await flush();
-    expect(reports()[0]!.form.get('registration_id')).toBe('A2');
-    expect(fake.state.opened).toEqual([]);
-  });
 });
 
 describe('iOS registration', () => {

@@ -1,6 +1,6 @@
 import { pushSenderId } from '../common/buildSettings';
 import { request } from '../common/request';
-import type { ScreenState } from '../common/screen';
+import { openScreen, type ScreenState } from '../common/screen';
 import type { Dispose, PushEvent } from '../platform/port';
 
 export const REGISTRATION_PATH = '/mm/app/setRegistrationID.php';
@@ -32,7 +32,7 @@ function openDisk(s: RegistrationState): void {
   if (s.bDiskOpened || s.screen === 'disk') return;
   s.bDiskOpened = true;
   s.bRegistering = false;
-  s.platform.device.openScreen('disk');
+  openScreen(s, 'disk');
 }
 
 /** Connects the push service's events to this screen's handlers (once per screen). */

@@ -87,8 +87,12 @@ export interface HttpRequest {
   /** Already form-encoded body of a POST. */
   body?: string;
   headers?: Record<string, string>;
-  /** Milliseconds until the request is given up; none means the platform's own limit. */
-  timeoutMs?: number;
+  /**
+   * Milliseconds until the request is given up. Absent: the platform's own
+   * limit. null: none at all; the request waits for its reply, and ends
+   * early only when the platform reports the connection dead.
+   */
+  timeoutMs?: number | null;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
+import { exitApp } from '../common/backkey';
 import { androidFileName, androidType, downFile, getTimeStamp, iosFileName } from './download';
 import { createTransferRig, fail, notices, type TransferRig } from './testSupport';
 
@@ -109,6 +110,15 @@ describe('download on Android', () => {
       },
     ]);
     expect(notices()).toEqual([]);
+  });
+
+  it('a download that ends after the app was asked to close is handed to no other app', async () => {
+    const rig = rigWithHeaders();
+    await start(rig);
+    exitApp(rig.s);
+    rig.downloads[0]?.end.resolve({ ok: true, uri: 'file:///x/보고서.pdf', status: 200 });
+    await flush();
+    expect([rig.opened, notices()]).toEqual([[], []]);
   });
 
   it('announces a file whose extension has no type and opens nothing', async () => {

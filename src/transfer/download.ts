@@ -173,6 +173,8 @@ async function runDownload(
   s.ui.activityBegin(DOWNLOAD_MSG.activity);
   try {
     const res = await settle(() => s.platform.transfer.download({ url, target, headers }), fsFailure);
+    // After the app was asked to close, a finished file is handed to no other app.
+    if (s.bClosing) return { ok: false, reason: 'cancelled' };
     return res.ok ? { ok: true, uri: res.uri || target } : res;
   } finally {
     s.ui.activityEnd();

@@ -59,9 +59,9 @@ export function transferHeaderParams(kind: TransferKind, t: TransferTarget): [st
 }
 
 /**
- * Fetches the transfer headers. The upload waits for them without a
- * time-out of our own (its batch is prepared one file at a time); the
- * download uses the usual one.
+ * Fetches the transfer headers. The upload's request is a synchronous
+ * step with no time-out at all (its batch is prepared one file at a time,
+ * each waiting for its headers); the download's is an ordinary request.
  */
 export async function getTransferHeaders(
   s: ScreenState,
@@ -72,7 +72,7 @@ export async function getTransferHeaders(
     method: 'POST',
     params: transferHeaderParams(kind, t),
     reply: 'json',
-    ...(kind === 'upload' ? { timeoutMs: null } : {}),
+    ...(kind === 'upload' ? { timeoutMs: null, hold: true } : {}),
   });
   if (!res.ok || !isRecord(res.data)) return { ok: false, refused: false };
   if (res.data['status'] === 'fail') {

@@ -98,7 +98,9 @@ describe('an album batch', () => {
     for (let k = 0; k < 5; k++) {
       await flush();
       expect(rig.fake.server.to(ENC)).toHaveLength(k + 1);
-      expect(rig.s.ui.isBusy()).toBe(true);
+      // A synchronous step with no time-out at all: it holds the screen until its reply.
+      expect(rig.fake.server.to(ENC)[k]?.timeoutMs).toBeNull();
+      expect([rig.s.ui.isBusy(), rig.s.ui.isHeld()]).toEqual([true, true]);
       held[k]?.resolve(reply.json({ K: `key${k + 1}` }));
     }
     await run;

@@ -60,10 +60,12 @@ describe('viewDocument', () => {
       dridx: '31',
       ZAM_WHERE: 'app',
     });
-    expect(conv?.timeoutMs).toBeUndefined();
+    // None at all: not even the platform's own limit.
+    expect(conv?.timeoutMs).toBeNull();
     rig.fake.clock.advance(600_000);
     await flush();
-    expect(rig.s.ui.isBusy()).toBe(true);
+    // The conversion shows the indicator but does not hold the screen.
+    expect([rig.s.ui.isBusy(), rig.s.ui.isHeld()]).toEqual([true, false]);
     answer(reply.json({ ACTRES: 'SUCC', RESINFO: 'k9' }));
     await run;
     expect(rig.s.ui.isBusy()).toBe(false);

@@ -65,12 +65,16 @@ describe('run checks', () => {
     for (const what of ['lost', 'caught by a guard', 'thrown in a handler']) expect(seen).toContain(what);
   });
 
-  it('sees a busy indicator left on', () => {
+  it('sees a busy indicator or a hold on the screen left on', () => {
     document.body.innerHTML = '';
     const ui = createUi(document);
     ui.busyBegin();
     expect(busyShown()).toBe(true);
     ui.busyEnd();
+    expect(busyShown()).toBe(false);
+    ui.holdBegin();
+    expect(busyShown()).toBe(true);
+    ui.holdEnd();
     expect(busyShown()).toBe(false);
     ui.dispose();
   });

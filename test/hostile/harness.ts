@@ -136,9 +136,12 @@ export function markupProblems(root: ParentNode = document, opts: MarkupOptions 
 /** A property run may take a while: DOM work and sanitising for every case. */
 export const SLOW = 30_000;
 
+/** The busy indicator, or a hold on the screen, left on. */
 export function busyShown(doc: Document = document): boolean {
-  const busy = doc.querySelector<HTMLElement>('.ui-busy');
-  return !!busy && !busy.hidden;
+  return ['.ui-busy', '.ui-hold'].some((sel) => {
+    const el = doc.querySelector<HTMLElement>(sel);
+    return !!el && !el.hidden;
+  });
 }
 
 export function activityShown(doc: Document = document): boolean {

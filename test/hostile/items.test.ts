@@ -403,7 +403,11 @@ describe('settings', () => {
                 '#act-autologin-switch',
               ) as HTMLButtonElement;
               const acts = await watched(async () => {
-                if (push && !push.disabled) push.click();
+                if (push && !push.disabled) {
+                  push.click();
+                  // Its connection check holds the screen: the next tap waits for it.
+                  await settle();
+                }
                 const was = auto.getAttribute('aria-checked');
                 auto.click();
                 await settle();

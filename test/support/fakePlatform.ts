@@ -95,7 +95,7 @@ export class ScriptedServer {
     const out = typeof answer === 'function' ? await answer(rec) : answer;
     if ('hang' in out) {
       return new Promise((resolve) => {
-        if (req.timeoutMs === undefined) return; // waits for ever, like a dead server without a limit
+        if (req.timeoutMs == null) return; // waits for ever, like a dead server without a limit
         this.clock.setTimeout(() => resolve({ status: 0, text: '', timedOut: true }), req.timeoutMs);
       });
     }

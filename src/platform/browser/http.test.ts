@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp, resolveAddress } from './http';
 
 const page = { hostname: 'localhost', port: '51234' };
@@ -85,6 +85,47 @@ describe('browser HTTP client', () => {
       status: 0,
       text: '',
       timedOut: false,
+    });
+  });
+
+  describe('limits', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A server that never answers; the request ends only when aborted or when `drop` is called. */
+    function silent() {
+      let drop: () => void = () => {};
+      const { http, calls } = client(
+        ({ init }) =>
+          new Promise((_, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+            drop = () => reject(new TypeError('network error'));
+          }),
+      );
+      return { http, calls, drop: () => drop() };
+    }
+
+    it.each([
+      { name: "the platform's own limit", timeoutMs: undefined, endsAt: 60_000 },
+      { name: 'no limit at all', timeoutMs: null, endsAt: null },
+    ])('$name', async ({ timeoutMs, endsAt }) => {
+      vi.useFakeTimers();
+      const { http, drop } = silent();
+      let res: unknown;
+      void http
+        .request({ method: 'POST', url: 'http://disk.example.com/mm/disk/convDocProc.htm', timeoutMs })
+        .then((r) => (res = r));
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect(res).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      if (endsAt !== null) {
+        expect(res).toEqual({ status: 0, text: '', timedOut: true });
+        return;
+      }
+      expect(res).toBeUndefined();
+      // A connection the network reports dead still ends, as no answer.
+      drop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(res).toEqual({ status: 0, text: '', timedOut: false });
     });
   });
 

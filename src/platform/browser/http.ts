@@ -28,11 +28,15 @@ export function createBrowserHttp(
     async request(req: HttpRequest): Promise<HttpResponse> {
       const ctrl = new AbortController();
       let timedOut = false;
-      const limit = req.timeoutMs ?? PLATFORM_LIMIT_MS;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        ctrl.abort();
-      }, limit);
+      // null: no limit at all; only the network itself can end the request early.
+      const limit = req.timeoutMs === undefined ? PLATFORM_LIMIT_MS : req.timeoutMs;
+      const timer =
+        limit === null
+          ? undefined
+          : setTimeout(() => {
+              timedOut = true;
+              ctrl.abort();
+            }, limit);
       try {
         const res = await send(resolveAddress(req.url, page), {
           method: req.method,

@@ -74,6 +74,32 @@ describe('http', () => {
     expect(await pending).toEqual({ status: 0, text: '', timedOut: true });
   });
 
+  it('with no limit at all sets none, natively or of its own, and still ends when the connection dies', async () => {
+    vi.useFakeTimers();
+    let drop: (e: Error) => void = () => {};
+    plugin.request.mockReturnValue(new Promise((_, reject) => (drop = reject)));
+    let res: unknown;
+    void createCapacitorHttp()
+      .request({ method: 'POST', url: URL_, body: 'idx=1', timeoutMs: null })
+      .then((r) => (res = r));
+    const sent = plugin.request.mock.calls[0]![0];
+    expect([sent.connectTimeout, sent.readTimeout]).toEqual([undefined, undefined]);
+    await vi.advanceTimersByTimeAsync(30 * 60_000);
+    expect(res).toBeUndefined();
+    drop(pluginError('', 'Connection reset'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(res).toEqual({ status: 0, text: '', timedOut: false });
+  });
+
+  it("without a limit of the request's own keeps the platform's", async () => {
+    vi.useFakeTimers();
+    plugin.request.mockReturnValue(new Promise(() => {}));
+    const pending = createCapacitorHttp().request({ method: 'GET', url: URL_ });
+    expect(plugin.request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 60_000, readTimeout: 60_000 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await pending).toEqual({ status: 0, text: '', timedOut: true });
+  });
+
   it.each([
     { name: 'refused at once', error: pluginError('', 'Failed to connect to /10.0.0.1:80'), timedOut: false },
     { name: 'a native time-out', error: new Error('The request timed out.'), timedOut: true },

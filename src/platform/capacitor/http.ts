@@ -31,12 +31,16 @@ export function createCapacitorHttp(): Http {
   return {
     resolve: (url) => url,
     request(req: HttpRequest): Promise<HttpResponse> {
-      const limit = req.timeoutMs ?? PLATFORM_LIMIT_MS;
+      // null: no limit of ours at all; the native stack alone ends a dead connection.
+      const limit = req.timeoutMs === undefined ? PLATFORM_LIMIT_MS : req.timeoutMs;
       const headers = { ...req.headers };
       if (req.body !== undefined && !hasHeader(headers, 'content-type')) headers['Content-Type'] = FORM_TYPE;
       const started = Date.now();
       return new Promise<HttpResponse>((resolve) => {
-        const timer = setTimeout(() => resolve({ status: 0, text: '', timedOut: true }), limit);
+        const timer =
+          limit === null
+            ? undefined
+            : setTimeout(() => resolve({ status: 0, text: '', timedOut: true }), limit);
         const settle = (r: HttpResponse) => {
           clearTimeout(timer);
           resolve(r);
@@ -46,13 +50,16 @@ export function createCapacitorHttp(): Http {
           method: req.method,
           headers,
           ...(req.body !== undefined ? { data: req.body } : {}),
-          connectTimeout: limit,
-          readTimeout: limit,
+          ...(limit === null ? {} : { connectTimeout: limit, readTimeout: limit }),
           responseType: 'text',
         }).then(
           (res) => settle({ status: res.status, text: asText(res.data), timedOut: false }),
           (error: unknown) =>
-            settle({ status: 0, text: '', timedOut: looksTimedOut(error) || Date.now() - started >= limit }),
+            settle({
+              status: 0,
+              text: '',
+              timedOut: looksTimedOut(error) || (limit !== null && Date.now() - started >= limit),
+            }),
         );
       });
     },
