@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
+          // The in-app browser's frames open about:blank; without page loading happy-dom
+          // prints a stack trace for every frame it refuses.
+          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
           setupFiles: ['test/support/setup.ts'],
         },
       },
