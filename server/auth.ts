@@ -103,10 +103,7 @@ function presentedToken(ctx: Ctx, req: FastifyRequest): TokenRow | null {
   return row ?? null;
 }
 
-/**
- * Ends an auto-login chain: its tokens and the sessions it started, except `keep`. A token of
- * the chain coming back after it was rotated out means a copy is in other hands.
- */
+/** Ends an auto-login chain: its tokens and the sessions it started, except `keep`. */
 function endChain(ctx: Ctx, chainId: string | null, keep: string | null): void {
   if (!chainId) return;
   stmt(ctx.db, 'DELETE FROM autologin_tokens WHERE chain_id = ?').run(chainId);
@@ -162,13 +159,12 @@ export function revokeAutoLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyRep
 }
 
 function clearAutoLoginCookie(req: FastifyRequest, reply: FastifyReply): void {
-  if (cookie(req, AUTOLOGIN_COOKIE) || req.cookies?.[AUTOLOGIN_COOKIE] !== undefined)
-    reply.clearCookie(AUTOLOGIN_COOKIE, { path: '/' });
+  if (req.cookies?.[AUTOLOGIN_COOKIE] !== undefined) reply.clearCookie(AUTOLOGIN_COOKIE, { path: '/' });
 }
 
 /**
  * The user whose auto-login the request's cookie stands for, while that user keeps auto-login on.
- * A token that was already rotated out ends its whole chain.
+ * A token that was already rotated out means a copy is in other hands: its whole chain ends.
  */
 export function autoLoginUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
   const t = presentedToken(ctx, req);

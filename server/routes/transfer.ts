@@ -244,8 +244,9 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     let saved: { tmp: string; filename: string; size: number } | null = null;
     let tmp: string | null = null;
     let over = false;
-    const drop = () => {
-      if (tmp) fs.rm(tmp, { force: true }, () => {});
+    // Gone before the reply goes out: a refusal leaves no trace.
+    const drop = async () => {
+      if (tmp) await fs.promises.rm(tmp, { force: true }).catch(() => {});
     };
     try {
       const parts = req.parts({
@@ -275,7 +276,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
         saved = { tmp, filename: part.filename ?? '', size: fs.statSync(tmp).size };
       }
     } catch {
-      drop();
+      await drop();
       if (reply.sent) return reply;
       return over ? refuseUpload(reply, 413, overError()) : refuseUpload(reply, 400, 'bad_upload');
     }
@@ -287,14 +288,14 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean);
     if (allowed.length > 0 && !allowed.includes(extOf(name0).toLowerCase())) {
-      drop();
+      await drop();
       return refuseUpload(reply, 403, 'ext_not_allowed');
     }
     const upload = saved;
     try {
       await flushFile(upload.tmp);
     } catch {
-      drop();
+      await drop();
       return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
     }
     const now = ctx.now();
@@ -327,18 +328,22 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       }
       return { idx: next.n, name };
     });
-    let added: { idx: number; name: string } | null;
+    let added: { idx: number; name: string } | null = null;
+    let failed = false;
     ctx.db.pragma('synchronous = FULL');
     try {
       added = store();
     } catch {
-      drop();
-      return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
+      failed = true;
     } finally {
       ctx.db.pragma('synchronous = NORMAL');
     }
+    if (failed) {
+      await drop();
+      return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
+    }
     if (!added) {
-      drop();
+      await drop();
       return refuseUpload(reply, 413, 'quota_exceeded');
     }
     return { result: 'SUCCESS', idx: String(added.idx), domain: String(folder.domain), name: added.name };
