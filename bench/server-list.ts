@@ -145,6 +145,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }, 900_000);
   try {
+    // Seals are made ahead of each level; on a slow server the last ones are used minutes later.
+    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ sealTtlSeconds: 3600 }));
     const started = await startChild(dataDir);
     child = started.child;
     const base = `http://127.0.0.1:${started.port}`;
