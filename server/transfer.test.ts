@@ -236,15 +236,16 @@ describe('upload and download', () => {
 });
 
 /**
- * An upload of `total` bytes made as it is sent; resolves when the server answers or drops the
- * connection, with how much of the body had been handed over by then.
+ * An upload of `total` bytes made as it is sent. Resolves once the connection is over, with the
+ * answer (if one could be read), how much of the body had gone out when it came, and how much
+ * went out in all: a server that reads on after answering takes the whole body.
  */
 function sendUntilAnswered(
   base: string,
   headers: Record<string, string>,
   total: number,
   declareLength: boolean,
-): Promise<{ status: number; body: Record<string, string>; sent: number }> {
+): Promise<{ status: number; body: Record<string, string>; sent: number; taken: number }> {
   const boundary = '----limit';
   const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="fileUpload"; filename="big.bin"\r\n\r\n`,
@@ -254,32 +255,29 @@ function sendUntilAnswered(
   return new Promise((resolve) => {
     const req = http.request(new URL('/api/zam_api.php', base), {
       method: 'POST',
+      agent: false,
       headers: {
         ...headers,
         'content-type': `multipart/form-data; boundary=${boundary}`,
         ...(declareLength ? { 'content-length': String(head.length + total + tail.length) } : {}),
       },
     });
-    let answered = false;
+    let answer = { status: 0, body: {} as Record<string, string>, sent: sent };
     req.on('response', (res) => {
-      answered = true;
       const at = sent;
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        req.destroy();
-        resolve({
+        answer = {
           status: res.statusCode ?? 0,
           body: JSON.parse(Buffer.concat(chunks).toString()),
           sent: at,
-        });
+        };
       });
     });
-    // A reset while the body still goes out counts as an answer too: the server stopped reading.
-    req.on('error', () => {
-      if (!answered) resolve({ status: 0, body: {}, sent });
-    });
-    pipeline(
+    // A reset while the body still goes out is an answer too: the server stopped reading.
+    req.on('error', () => {});
+    const piped = pipeline(
       (async function* () {
         yield head;
         for await (const chunk of patternBytes(total)) {
@@ -290,6 +288,10 @@ function sendUntilAnswered(
       })(),
       req,
     ).catch(() => {});
+    req.on('close', () => {
+      if (answer.status === 0) answer.sent = sent;
+      void piped.then(() => resolve({ ...answer, taken: sent }));
+    });
   });
 }
 
@@ -349,6 +351,7 @@ describe('limits', () => {
       const h = await c.transferHeaders('upload', folder, '1', 'demo');
       const r = await sendUntilAnswered(q.base, h, total, declareLength);
       expect(r.sent).toBeLessThan(total / 2);
+      expect(r.taken).toBeLessThan(total / 2);
       if (r.status !== 0) expect(r).toMatchObject({ status: 413, body: { result: 'FAIL', error } });
       await vi.waitFor(() => expect(fs.readdirSync(path.join(q.dataDir, 'tmp'))).toEqual([]));
       expect((await c.list(folder)).files.map((f) => f.name)).not.toContain('big.bin');
