@@ -5,9 +5,9 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { type Ctx, dataDirs } from './context';
-import { loadKeys } from './crypto';
+import { Gate, loadKeys } from './crypto';
 import { type DB, openDb } from './db';
 import { registerAccount } from './routes/account';
 import { registerDisk } from './routes/disk';
@@ -42,6 +42,8 @@ export interface RunningServer {
 }
 
 const FORM_LIMIT = 1024 * 1024;
+/** Password derivations at once: half the default thread pool, so file reads and writes keep theirs. */
+const PASSWORD_DERIVATIONS = 2;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Form fields, keeping the first of repeated names. */
@@ -49,6 +51,20 @@ function parseForm(body: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of new URLSearchParams(body)) if (!Object.hasOwn(out, k)) out[k] = v;
   return out;
+}
+
+/** Sec-Fetch-Site says cross-site, or Origin names another host than the one asked. */
+function crossSite(req: FastifyRequest): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'same-site' && site !== 'none') return true;
+  const origin = req.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host.toLowerCase() !== req.host.toLowerCase();
+  } catch {
+    // "null" (a sandboxed or file page) or junk: not one of ours.
+    return true;
+  }
 }
 
 function wipe(dataDir: string): void {
@@ -69,18 +85,58 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
 
   const settings = loadSettings(dataDir, opts.settings);
   const db = openDb(path.join(dataDir, 'webdisk.sqlite'));
-  const ctx: Ctx = { db, settings, keys: loadKeys(dataDir), dataDir, dirs, now: () => Date.now() };
+  try {
+    return await serve(opts, dataDir, dirs, settings, db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
+async function serve(
+  opts: StartOptions,
+  dataDir: string,
+  dirs: Ctx['dirs'],
+  settings: Settings,
+  db: DB,
+): Promise<RunningServer> {
+  const ctx: Ctx = {
+    db,
+    settings,
+    keys: loadKeys(dataDir),
+    dataDir,
+    dirs,
+    passwordGate: new Gate(PASSWORD_DERIVATIONS),
+    now: () => Date.now(),
+  };
 
   let seeded: SeedInfo | null = null;
   const hasUsers = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  if (hasUsers.n === 0) seeded = await seed(ctx);
+  if (hasUsers.n === 0) {
+    // Anything left in the file folders belongs to a first start that did not finish.
+    for (const d of [dirs.files, dirs.viewer])
+      for (const f of fs.readdirSync(d)) fs.rmSync(path.join(d, f), { force: true, recursive: true });
+    seeded = await seed(ctx);
+  }
 
+  const requestMs = Math.max(1, settings.requestTimeoutSeconds * 1000);
+  const headersMs = Math.min(30_000, requestMs);
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_LIMIT,
-    trustProxy: false,
+    // One proxy in front: its X-Forwarded-Proto and the last X-Forwarded-For entry count.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     forceCloseConnections: true,
+    // Slow senders: headers and body must have arrived in time, an idle connection ends.
+    requestTimeout: requestMs,
+    connectionTimeout: Math.max(1, settings.idleTimeoutSeconds * 1000),
+    http: {
+      headersTimeout: headersMs,
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.max(100, Math.min(5000, headersMs / 2)),
+    },
   });
+  app.server.maxConnections = Math.max(1, settings.maxConnections);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT, parser: parseForm });
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });
@@ -92,8 +148,24 @@ export async function startServer(opts: StartOptions): Promise<RunningServer> {
     (_req, body, done) => done(null, parseForm(String(body))),
   );
 
+  // A request that changes something must not come from another site's page (a form, a link
+  // or a script there). The phone's own HTTP stack sends neither header, so both may be absent.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return;
+    if (!crossSite(req)) return;
+    const body = req.url.startsWith('/api/')
+      ? { result: 'FAIL', error: 'cross_site' }
+      : { status: 'fail', error: 'cross_site' };
+    return reply.code(403).header('Connection', 'close').send(body);
+  });
+
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // Our pages are framed by our own pages at most (the browser build's in-app browser).
+    if (!reply.hasHeader('X-Frame-Options')) reply.header('X-Frame-Options', 'SAMEORIGIN');
+    const type = String(reply.getHeader('Content-Type') ?? '');
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', "frame-ancestors 'self'");
     if (/^\/(mm|pm|api|release_mm)\//.test(req.url) && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
     return payload;

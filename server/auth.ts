@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type Ctx, fields } from './context';
 import { hashToken, randomToken, verifyPassword } from './crypto';
-import type { UserRow } from './db';
+import { stmt, type UserRow } from './db';
+import { pruneTries, returnTry, takeTry } from './guard';
 
 export const SESSION_COOKIE = 'ZAMSESS';
 export const AUTOLOGIN_COOKIE = 'ZAMALN';
@@ -30,21 +31,19 @@ export function getSession(ctx: Ctx, req: FastifyRequest): Session | null {
   const token = cookie(req, SESSION_COOKIE);
   if (token) {
     const tokenHash = hashToken(token);
-    const row = ctx.db
-      .prepare('SELECT created_at, last_seen, user_id FROM sessions WHERE token_hash = ?')
-      .get(tokenHash) as { created_at: number; last_seen: number; user_id: number } | undefined;
+    const row = stmt(ctx.db, 'SELECT created_at, last_seen, user_id FROM sessions WHERE token_hash = ?').get(
+      tokenHash,
+    ) as { created_at: number; last_seen: number; user_id: number } | undefined;
     const now = ctx.now();
     if (row) {
       const idle = ctx.settings.sessionIdleMinutes * 60_000;
       if (now - row.last_seen > idle || now - row.created_at > SESSION_MAX_MS) {
-        ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
+        stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
       } else {
-        const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as
-          | UserRow
-          | undefined;
+        const user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
         if (user) {
           if (now - row.last_seen > 15_000)
-            ctx.db.prepare('UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, tokenHash);
+            stmt(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, tokenHash);
           session = { tokenHash, user };
         }
       }
@@ -54,61 +53,127 @@ export function getSession(ctx: Ctx, req: FastifyRequest): Session | null {
   return session;
 }
 
-function startSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: UserRow): void {
+function startSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  user: UserRow,
+  chainId: string | null,
+): void {
   const old = cookie(req, SESSION_COOKIE);
-  if (old) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(old));
+  if (old) stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(old));
   const token = randomToken();
   const now = ctx.now();
   // Sessions and auto-login tokens nobody will use again.
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE last_seen < ? OR created_at < ?')
-    .run(now - ctx.settings.sessionIdleMinutes * 60_000, now - SESSION_MAX_MS);
-  ctx.db.prepare('DELETE FROM autologin_tokens WHERE expires_at < ?').run(now);
-  ctx.db
-    .prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), user.id, now, now);
+  stmt(ctx.db, 'DELETE FROM sessions WHERE last_seen < ? OR created_at < ?').run(
+    now - ctx.settings.sessionIdleMinutes * 60_000,
+    now - SESSION_MAX_MS,
+  );
+  stmt(ctx.db, 'DELETE FROM autologin_tokens WHERE expires_at < ?').run(now);
+  stmt(
+    ctx.db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_seen, chain_id) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), user.id, now, now, chainId);
   reply.setCookie(SESSION_COOKIE, token, cookieOptions(req));
   cache.set(req, { tokenHash: hashToken(token), user });
 }
 
 export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
   const token = cookie(req, SESSION_COOKIE);
-  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  if (token) stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
   reply.clearCookie(SESSION_COOKIE, { path: '/' });
   cache.set(req, null);
 }
 
-/** A fresh long-lived auto-login cookie; the token is kept only as its hash. */
-export function issueAutoLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId: number): void {
-  const old = cookie(req, AUTOLOGIN_COOKIE);
-  if (old) ctx.db.prepare('DELETE FROM autologin_tokens WHERE token_hash = ?').run(hashToken(old));
+interface TokenRow {
+  token_hash: string;
+  user_id: number;
+  chain_id: string;
+  used: number;
+}
+
+/** The unexpired auto-login token the request's cookie stands for, used or not. */
+function presentedToken(ctx: Ctx, req: FastifyRequest): TokenRow | null {
+  const token = cookie(req, AUTOLOGIN_COOKIE);
+  if (!token) return null;
+  const row = stmt(
+    ctx.db,
+    'SELECT token_hash, user_id, chain_id, used FROM autologin_tokens WHERE token_hash = ? AND expires_at > ?',
+  ).get(hashToken(token), ctx.now()) as TokenRow | undefined;
+  return row ?? null;
+}
+
+/** Ends an auto-login chain: its tokens and the sessions it started, except `keep`. */
+function endChain(ctx: Ctx, chainId: string | null, keep: string | null): void {
+  if (!chainId) return;
+  stmt(ctx.db, 'DELETE FROM autologin_tokens WHERE chain_id = ?').run(chainId);
+  stmt(ctx.db, 'DELETE FROM sessions WHERE chain_id = ? AND token_hash != ?').run(chainId, keep ?? '');
+}
+
+/** The chains this request belongs to: that of its auto-login cookie and that of its session. */
+function requestChains(ctx: Ctx, req: FastifyRequest): string[] {
+  const chains = new Set<string>();
+  const t = presentedToken(ctx, req);
+  if (t) chains.add(t.chain_id);
+  const session = cookie(req, SESSION_COOKIE);
+  if (session) {
+    const row = stmt(ctx.db, 'SELECT chain_id FROM sessions WHERE token_hash = ?').get(hashToken(session)) as
+      | { chain_id: string | null }
+      | undefined;
+    if (row?.chain_id) chains.add(row.chain_id);
+  }
+  return [...chains];
+}
+
+/** A new token of `chainId` as the long-lived auto-login cookie; the token is kept only as its hash. */
+function setAutoLoginCookie(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  chainId: string,
+): void {
   const token = randomToken();
   const maxAge = Math.max(1, Math.round(ctx.settings.autoLoginDays * 86400));
-  ctx.db
-    .prepare('INSERT INTO autologin_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-    .run(hashToken(token), userId, ctx.now() + maxAge * 1000);
+  stmt(
+    ctx.db,
+    'INSERT INTO autologin_tokens (token_hash, user_id, expires_at, chain_id) VALUES (?, ?, ?, ?)',
+  ).run(hashToken(token), userId, ctx.now() + maxAge * 1000, chainId);
   reply.setCookie(AUTOLOGIN_COOKIE, token, { ...cookieOptions(req), maxAge });
 }
 
-export function revokeAutoLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, userId?: number): void {
-  if (userId !== undefined) ctx.db.prepare('DELETE FROM autologin_tokens WHERE user_id = ?').run(userId);
-  const token = cookie(req, AUTOLOGIN_COOKIE);
-  if (token) {
-    ctx.db.prepare('DELETE FROM autologin_tokens WHERE token_hash = ?').run(hashToken(token));
-    reply.clearCookie(AUTOLOGIN_COOKIE, { path: '/' });
-  }
+/** Auto-login switched on: this phone gets a cookie of a new chain at once, bound to its session. */
+export function issueAutoLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, session: Session): void {
+  for (const chain of requestChains(ctx, req)) endChain(ctx, chain, session.tokenHash);
+  const chainId = randomToken(16);
+  stmt(ctx.db, 'UPDATE sessions SET chain_id = ? WHERE token_hash = ?').run(chainId, session.tokenHash);
+  setAutoLoginCookie(ctx, req, reply, session.user.id, chainId);
 }
 
-/** The user whose auto-login the request's cookie stands for, while that user keeps auto-login on. */
+/** Auto-login switched off: every token of the user ends, and the other sessions of this phone's chain. */
+export function revokeAutoLogin(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, session: Session): void {
+  for (const chain of requestChains(ctx, req)) endChain(ctx, chain, session.tokenHash);
+  stmt(ctx.db, 'DELETE FROM autologin_tokens WHERE user_id = ?').run(session.user.id);
+  stmt(ctx.db, 'UPDATE sessions SET chain_id = NULL WHERE token_hash = ?').run(session.tokenHash);
+  clearAutoLoginCookie(req, reply);
+}
+
+function clearAutoLoginCookie(req: FastifyRequest, reply: FastifyReply): void {
+  if (req.cookies?.[AUTOLOGIN_COOKIE] !== undefined) reply.clearCookie(AUTOLOGIN_COOKIE, { path: '/' });
+}
+
+/**
+ * The user whose auto-login the request's cookie stands for, while that user keeps auto-login on.
+ * A token that was already rotated out means a copy is in other hands: its whole chain ends.
+ */
 export function autoLoginUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
-  const token = cookie(req, AUTOLOGIN_COOKIE);
-  if (!token) return null;
-  const user = ctx.db
-    .prepare(
-      `SELECT u.* FROM autologin_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token_hash = ? AND t.expires_at > ?`,
-    )
-    .get(hashToken(token), ctx.now()) as UserRow | undefined;
+  const t = presentedToken(ctx, req);
+  if (!t) return null;
+  if (t.used) {
+    endChain(ctx, t.chain_id, null);
+    return null;
+  }
+  const user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(t.user_id) as UserRow | undefined;
   return user && user.auto_login === 'Y' ? user : null;
 }
 
@@ -149,37 +214,63 @@ function refusal(ctx: Ctx, req: FastifyRequest, user: UserRow, utype: string | u
   if (user.single_login) {
     const idle = ctx.settings.sessionIdleMinutes * 60_000;
     const own = cookie(req, SESSION_COOKIE);
-    const other = ctx.db
-      .prepare('SELECT 1 FROM sessions WHERE user_id = ? AND last_seen >= ? AND token_hash != ? LIMIT 1')
-      .get(user.id, now - idle, own ? hashToken(own) : '');
+    const other = stmt(
+      ctx.db,
+      'SELECT 1 FROM sessions WHERE user_id = ? AND last_seen >= ? AND token_hash != ? LIMIT 1',
+    ).get(user.id, now - idle, own ? hashToken(own) : '');
     if (other) return { result: 'C24' };
   }
   return null;
 }
 
+/** A password login: the chains this phone had end, and auto-login (if on) starts a new one. */
 function succeed(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: UserRow): LoginReply {
-  ctx.db.prepare('UPDATE users SET failed_count = 0 WHERE id = ?').run(user.id);
-  startSession(ctx, req, reply, user);
-  if (user.auto_login === 'Y') issueAutoLogin(ctx, req, reply, user.id);
-  else revokeAutoLogin(ctx, req, reply);
+  for (const chain of requestChains(ctx, req)) endChain(ctx, chain, null);
+  const chainId = user.auto_login === 'Y' ? randomToken(16) : null;
+  startSession(ctx, req, reply, user, chainId);
+  if (chainId) setAutoLoginCookie(ctx, req, reply, user.id, chainId);
+  else clearAutoLoginCookie(req, reply);
   // The record the phone keeps: the ID first, then the user type. Never the password.
   return { result: 'S', C_ZM_M_ALN: `${user.uid}||${user.utype}` };
 }
 
+/** A login with nothing but the cookie: the token is used up and the next one of its chain issued. */
+function loginByCookie(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): LoginReply {
+  const t = presentedToken(ctx, req);
+  const user = autoLoginUser(ctx, req);
+  if (!t || !user) {
+    clearAutoLoginCookie(req, reply);
+    return { result: 'E02' };
+  }
+  if (user.locked_until > ctx.now()) return { result: 'C13' };
+  const refused = refusal(ctx, req, user, undefined);
+  if (refused) return refused;
+  const taken = stmt(ctx.db, 'UPDATE autologin_tokens SET used = 1 WHERE token_hash = ? AND used = 0').run(
+    t.token_hash,
+  );
+  if (taken.changes !== 1) {
+    endChain(ctx, t.chain_id, null);
+    clearAutoLoginCookie(req, reply);
+    return { result: 'E02' };
+  }
+  stmt(ctx.db, 'UPDATE users SET failed_count = 0 WHERE id = ?').run(user.id);
+  startSession(ctx, req, reply, user, t.chain_id);
+  setAutoLoginCookie(ctx, req, reply, user.id, t.chain_id);
+  return { result: 'S', C_ZM_M_ALN: `${user.uid}||${user.utype}` };
+}
+
+/** What one login attempt holds before its password is checked. */
+interface Attempt {
+  user: UserRow | null;
+  locked: boolean;
+  /** This attempt's number among the wrong ones in a row (0 when none was counted). */
+  n: number;
+}
+
 export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<LoginReply> {
   const f = fields(req);
-  if (f.uid === undefined && f.upass === undefined && f.utype === undefined) {
-    // auto-login: the request carries nothing but the cookie
-    const user = autoLoginUser(ctx, req);
-    if (!user) {
-      revokeAutoLogin(ctx, req, reply);
-      return { result: 'E02' };
-    }
-    if (user.locked_until > ctx.now()) return { result: 'C13' };
-    const refused = refusal(ctx, req, user, undefined);
-    if (refused) return refused;
-    return succeed(ctx, req, reply, user);
-  }
+  if (f.uid === undefined && f.upass === undefined && f.utype === undefined)
+    return loginByCookie(ctx, req, reply);
 
   const uid = (f.uid ?? '').trim();
   const upass = f.upass ?? '';
@@ -187,29 +278,46 @@ export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply):
   if (!uid || uid.length > 64 || !upass || upass.length > 256) return { result: 'E02' };
   if (utype !== undefined && utype !== '1' && utype !== '2') return { result: 'C05' };
 
-  const user = ctx.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
-  if (user && user.locked_until > ctx.now()) return { result: 'C13' };
-  const ok = await verifyPassword(upass, user?.pass_hash ?? null);
+  const s = ctx.settings;
+  const now = ctx.now();
+  const lockMs = s.lockoutMinutes * 60_000;
+  const threshold = Math.max(1, s.lockoutThreshold);
+  pruneTries(ctx.db, now);
+  // One address may not guess on and on, whatever IDs it tries: it is stopped before any check.
+  const addressKey = `login:${req.ip}`;
+  if (!takeTry(ctx.db, addressKey, s.addressLockoutThreshold, lockMs, now)) return { result: 'C13' };
+
+  // The try is counted (and the lock set at the last one) before the password is checked.
+  const attempt = ctx.db.transaction((): Attempt => {
+    const user = stmt(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    if (!user) return { user: null, locked: false, n: 0 };
+    if (user.locked_until > now) return { user, locked: true, n: 0 };
+    const n = user.failed_count + 1;
+    if (n >= threshold)
+      stmt(ctx.db, 'UPDATE users SET failed_count = 0, locked_until = ? WHERE id = ?').run(
+        now + lockMs,
+        user.id,
+      );
+    else stmt(ctx.db, 'UPDATE users SET failed_count = ? WHERE id = ?').run(n, user.id);
+    return { user, locked: false, n };
+  })();
+  const { user, locked, n } = attempt;
+  // Unknown and locked IDs cost one derivation as well, against a dummy hash.
+  const ok = await verifyPassword(upass, user && !locked ? user.pass_hash : null, ctx.passwordGate);
   if (!user) return { result: 'E01' };
+  if (locked) return { result: 'C13' };
   if (!ok) {
-    const threshold = Math.max(1, ctx.settings.lockoutThreshold);
-    const row = ctx.db
-      .prepare('UPDATE users SET failed_count = failed_count + 1 WHERE id = ? RETURNING failed_count')
-      .get(user.id) as { failed_count: number };
-    if (row.failed_count >= threshold) {
-      ctx.db
-        .prepare('UPDATE users SET failed_count = 0, locked_until = ? WHERE id = ?')
-        .run(ctx.now() + ctx.settings.lockoutMinutes * 60_000, user.id);
-      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-      return { result: 'C12' };
-    }
+    // A lockout stops new logins only: sessions already running go on.
+    if (n >= threshold) return { result: 'C12' };
     if (user.utype === '2') return { result: 'C18' };
-    return { result: row.failed_count === threshold - 1 ? 'C11' : 'C10' };
+    return { result: n === threshold - 1 ? 'C11' : 'C10' };
   }
+  returnTry(ctx.db, addressKey);
+  stmt(
+    ctx.db,
+    'UPDATE users SET failed_count = 0, locked_until = CASE WHEN ? THEN 0 ELSE locked_until END WHERE id = ?',
+  ).run(n >= threshold ? 1 : 0, user.id);
   const refused = refusal(ctx, req, user, utype);
-  if (refused) {
-    ctx.db.prepare('UPDATE users SET failed_count = 0 WHERE id = ?').run(user.id);
-    return refused;
-  }
+  if (refused) return refused;
   return succeed(ctx, req, reply, user);
 }

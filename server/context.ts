@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Keys } from './crypto';
+import type { Gate, Keys } from './crypto';
 import type { DB } from './db';
 import type { Settings } from './settings';
 
@@ -10,6 +10,8 @@ export interface Ctx {
   keys: Keys;
   dataDir: string;
   dirs: { files: string; tmp: string; viewer: string; logo: string };
+  /** Bounds the password derivations that run at once. */
+  passwordGate: Gate;
   now(): number;
 }
 

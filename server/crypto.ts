@@ -24,8 +24,34 @@ export async function hashPassword(password: string): Promise<string> {
 
 const dummyHash = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
-/** Compares in constant time; a missing hash still costs one derivation, so unknown IDs take as long. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+/**
+ * At most `limit` tasks at once, the rest wait in arrival order. Password derivations run on
+ * the thread pool that file reads and writes share; a flood of logins must leave threads free.
+ */
+export class Gate {
+  private running = 0;
+  private waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/**
+ * Compares in constant time. A missing hash still costs one derivation (against a dummy), so an
+ * unknown or locked ID takes the same work and time as a known one.
+ */
+export async function verifyPassword(password: string, stored: string | null, gate?: Gate): Promise<boolean> {
   const parts = (stored ?? dummyHash).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -33,7 +59,8 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LEN)
     return false;
-  const key = await scrypt(password, salt, n, r, p);
+  const derive = () => scrypt(password, salt, n, r, p);
+  const key = await (gate ? gate.run(derive) : derive());
   return crypto.timingSafeEqual(key, expected) && stored !== null;
 }
 

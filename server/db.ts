@@ -33,16 +33,27 @@ CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   created_at INTEGER NOT NULL,
-  last_seen INTEGER NOT NULL
+  last_seen INTEGER NOT NULL,
+  chain_id TEXT
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
+-- An auto-login token is used once: using it marks it used and issues the next one of its chain.
 CREATE TABLE IF NOT EXISTS autologin_tokens (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  chain_id TEXT,
+  used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS autologin_user ON autologin_tokens(user_id);
+
+-- Counted guesses (logins per client address, item passwords per user and item).
+CREATE TABLE IF NOT EXISTS guess_tries (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  until INTEGER NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS used_seals (
   nonce TEXT PRIMARY KEY,
@@ -77,7 +88,29 @@ CREATE TABLE IF NOT EXISTS items (
   UNIQUE (domain, idx)
 );
 CREATE INDEX IF NOT EXISTS items_parent ON items(parent_id, kind);
+CREATE INDEX IF NOT EXISTS items_parent_name ON items(parent_id, name);
 CREATE INDEX IF NOT EXISTS items_root_created ON items(root_id, created_at);
+
+-- Bumped on every change of a folder's rows, so a cached listing knows when it is stale.
+CREATE TABLE IF NOT EXISTS folder_versions (
+  folder_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE TRIGGER IF NOT EXISTS items_ins AFTER INSERT ON items WHEN NEW.parent_id IS NOT NULL BEGIN
+  INSERT INTO folder_versions (folder_id, version) VALUES (NEW.parent_id, 1)
+    ON CONFLICT(folder_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS items_del AFTER DELETE ON items WHEN OLD.parent_id IS NOT NULL BEGIN
+  INSERT INTO folder_versions (folder_id, version) VALUES (OLD.parent_id, 1)
+    ON CONFLICT(folder_id) DO UPDATE SET version = version + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS items_upd AFTER UPDATE ON items BEGIN
+  INSERT INTO folder_versions (folder_id, version) SELECT NEW.parent_id, 1 WHERE NEW.parent_id IS NOT NULL
+    ON CONFLICT(folder_id) DO UPDATE SET version = version + 1;
+  INSERT INTO folder_versions (folder_id, version)
+    SELECT OLD.parent_id, 1 WHERE OLD.parent_id IS NOT NULL AND OLD.parent_id IS NOT NEW.parent_id
+    ON CONFLICT(folder_id) DO UPDATE SET version = version + 1;
+END;
 
 CREATE TABLE IF NOT EXISTS acl (
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -128,13 +161,47 @@ CREATE TABLE IF NOT EXISTS viewer_docs (
 );
 `;
 
+/** Columns added since the first release; a data folder made before them gets them at start. */
+const addedColumns: [table: string, column: string, definition: string][] = [
+  ['sessions', 'chain_id', 'TEXT'],
+  ['autologin_tokens', 'chain_id', 'TEXT'],
+  ['autologin_tokens', 'used', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
 export function openDb(file: string): DB {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Most writes may wait for the next checkpoint; an upload's commit asks for FULL itself.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.exec(schema);
+  db.transaction(() => {
+    for (const [table, column, definition] of addedColumns) {
+      const exists = db.prepare(`SELECT 1 FROM pragma_table_info('${table}') WHERE name = ?`).get(column);
+      const hasTable = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table);
+      if (hasTable && !exists) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+    db.exec(schema);
+    // Tokens from before chains: each its own chain.
+    db.exec('UPDATE autologin_tokens SET chain_id = token_hash WHERE chain_id IS NULL');
+  })();
   return db;
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/** A prepared statement made once per database and SQL text. */
+export function stmt(db: DB, sql: string): Database.Statement {
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let s = cache.get(sql);
+  if (!s) {
+    s = db.prepare(sql);
+    cache.set(sql, s);
+  }
+  return s;
 }
 
 export interface UserRow {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startTestServer, type TestServer } from './testkit';
+import { Client, startTestServer, type TestServer, uploadStream, watchStatements } from './testkit';
 
 let s: TestServer;
 let demo: Client;
@@ -152,6 +152,63 @@ describe('home tree and lists', () => {
     expect(perf.files[0]?.name).toBe('시험 파일 00001.pdf');
   });
 
+  it('a repeated listing of the 10,000-file folder reads no rows and prepares no statement again', async () => {
+    const perf = row('성능 시험 (파일 10,000개)');
+    const first = await demo.list(perf, 'size|desc');
+    const w = watchStatements(s.db);
+    try {
+      const again = await demo.list(perf, 'size|desc');
+      expect(again).toEqual(first);
+      expect(w.ran(/FROM items WHERE parent_id = \?$/)).toBe(0);
+      expect(w.prepared).toBe(0);
+    } finally {
+      w.stop();
+    }
+  });
+
+  it('a listing shows every change at once, and each user sees the folder with their own rights and stars', async () => {
+    const library = row('자료실 (파일 300개)');
+    const names = async () => (await demo.list(library)).files.map((f) => f.name);
+    const before = await names();
+    expect(before).toContain('분기 보고서 007.docx');
+    // An upload, a change made straight in the database, and a star.
+    const h = await demo.transferHeaders('upload', library, '1', 'demo');
+    async function* bytes() {
+      yield Buffer.from('new');
+    }
+    expect((await uploadStream(s.base, h, '새 자료.txt', bytes())).body.result).toBe('SUCCESS');
+    s.db.prepare("UPDATE items SET name = '이름 바뀐 보고서.ppt' WHERE name = '분기 보고서 007.docx'").run();
+    const now = await names();
+    expect(now).toContain('새 자료.txt');
+    expect(now).toContain('이름 바뀐 보고서.ppt');
+    expect(now).not.toContain('분기 보고서 007.docx');
+    const rowOf = async (c: Client, folder: Record<string, string>, name: string) =>
+      (await c.list(folder)).files.find((f) => f.name === name);
+    const target = (await rowOf(demo, library, '새 자료.txt')) ?? {};
+    const v = await demo.seal(`idx=${target.idx}&domain=1&favorite=Y`);
+    await demo.request('/mm/disk/setFavoriteProc.htm', { form: { v, ZAM_WHERE: 'app' } });
+    expect((await rowOf(demo, library, '새 자료.txt'))?.favorite).toBe('Y');
+
+    const viewer = new Client(s.base);
+    await viewer.login('viewer', 'demo1234');
+    const group = await demo.find(['영업팀']);
+    expect(await rowOf(demo, group, '고객 목록.xlsx')).toMatchObject({
+      perm: '22222',
+      down: 'Y',
+      favorite: 'Y',
+    });
+    expect(await rowOf(viewer, group, '고객 목록.xlsx')).toMatchObject({
+      perm: '11001',
+      down: 'N',
+      favorite: 'N',
+    });
+
+    // Leave the folder as the later tests expect it.
+    s.db.prepare("DELETE FROM items WHERE name = '새 자료.txt'").run();
+    s.db.prepare("UPDATE items SET name = '분기 보고서 007.docx' WHERE name = '이름 바뀐 보고서.ppt'").run();
+    expect(await names()).toEqual(before);
+  });
+
   it('no listing of a folder the user has no right to', async () => {
     const g = new Client(s.base);
     await g.login('guest', 'guest1234', '2');
@@ -178,6 +235,8 @@ describe('search, new and important documents', () => {
     { name: 'one character', src: encodeURIComponent('회') },
     { name: 'blanks only', src: '%20%20%20' },
     { name: 'broken encoding', src: '%E0%A4%A' },
+    { name: 'two NULs', src: '%00%00' },
+    { name: 'control characters around one letter', src: '%01%1F%7F%C2%85a' },
   ])('refuses a search key of $name', async ({ src }) => {
     const res = await demo.request('/mm/disk/searchInfo.dat.php', {
       form: { idx: my.idx ?? '', domain: '1', dtype: '1', perm: '', src, sort: 'name|asc' },
@@ -341,6 +400,16 @@ describe('protected items', () => {
       expect((await check(c, folder, '1')).RESCODE).toBe('E04');
       expect((await check(c, folder, '2')).RESCODE).toBe('E04');
       expect(await check(c, folder, '1234')).toEqual({ CHKRES: 'FAIL', RESCODE: 'E05' });
+
+      // Sent all at once: only as many are checked as allowed, and the right one then waits too.
+      const file =
+        (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '급여명세서.pdf') ?? {};
+      const codes = await Promise.all(
+        Array.from({ length: 15 }, (_, i) => check(c, file, String(i), '/pm/disk/chkFilePwd.htm')),
+      );
+      expect(codes.filter((r) => r.RESCODE === 'E04')).toHaveLength(2);
+      expect(codes.filter((r) => r.RESCODE === 'E05')).toHaveLength(13);
+      expect(await check(c, file, '1234', '/pm/disk/chkFilePwd.htm')).toMatchObject({ RESCODE: 'E05' });
     } finally {
       await strict.cleanup();
     }

@@ -1,6 +1,6 @@
 import type { Session } from './auth';
 import type { Ctx } from './context';
-import type { ItemRow } from './db';
+import { type ItemRow, stmt, type UserRow } from './db';
 import { compareKeys, formatDate, formatSize, nameKey } from './format';
 
 export const NO_RIGHTS = '00000';
@@ -38,6 +38,24 @@ export function combinePerm(a: string, b: string | null): string {
   }
   return out;
 }
+
+/** The account's quota in bytes: the deployment's when set, else the account's own; 0 is none. */
+export function quotaOf(ctx: Ctx, user: Pick<UserRow, 'quota_bytes'>): number {
+  return ctx.settings.quotaBytes > 0 ? ctx.settings.quotaBytes : user.quota_bytes;
+}
+
+/** Bytes kept in the account's own areas (own disk, guest folders, trash): what its quota counts. */
+export function usedBytes(ctx: Ctx, ownerId: number): number {
+  const row = stmt(
+    ctx.db,
+    `SELECT COALESCE(SUM(i.size), 0) AS bytes FROM items r JOIN items i ON i.root_id = r.id
+     WHERE r.parent_id IS NULL AND r.owner_id = ? AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
+  ).get(ownerId) as { bytes: number };
+  return row.bytes;
+}
+
+/** Whether files put into this root count against its owner's quota. */
+export const countsTowardQuota = (root: Pick<ItemRow, 'dtype'>) => ['1', '5', '6'].includes(root.dtype);
 
 export const right = {
   view: (perm: string) => (perm[0] ?? '0') !== '0',
@@ -90,14 +108,14 @@ export class DiskView {
     readonly ctx: Ctx,
     readonly session: Session,
   ) {
-    const rows = ctx.db.prepare('SELECT root_id, perm FROM acl WHERE user_id = ?').all(session.user.id) as {
+    const rows = stmt(ctx.db, 'SELECT root_id, perm FROM acl WHERE user_id = ?').all(session.user.id) as {
       root_id: number;
       perm: string;
     }[];
     this.acl = new Map(rows.map((r) => [r.root_id, r.perm]));
-    const un = ctx.db
-      .prepare('SELECT item_id FROM session_unlocks WHERE token_hash = ?')
-      .all(session.tokenHash) as {
+    const un = stmt(ctx.db, 'SELECT item_id FROM session_unlocks WHERE token_hash = ?').all(
+      session.tokenHash,
+    ) as {
       item_id: number;
     }[];
     this.unlocked = new Set(un.map((r) => r.item_id));
@@ -111,16 +129,17 @@ export class DiskView {
     if (id === null) return null;
     let it = this.items.get(id);
     if (it === undefined) {
-      it = (this.ctx.db.prepare('SELECT * FROM items WHERE id = ?').get(id) as ItemRow | undefined) ?? null;
+      it = (stmt(this.ctx.db, 'SELECT * FROM items WHERE id = ?').get(id) as ItemRow | undefined) ?? null;
       this.items.set(id, it);
     }
     return it;
   }
 
   byKey(domain: string | number, idx: string | number): ItemRow | null {
-    const it = this.ctx.db
-      .prepare('SELECT * FROM items WHERE domain = ? AND idx = ?')
-      .get(Number(domain), Number(idx)) as ItemRow | undefined;
+    const it = stmt(this.ctx.db, 'SELECT * FROM items WHERE domain = ? AND idx = ?').get(
+      Number(domain),
+      Number(idx),
+    ) as ItemRow | undefined;
     if (!it) return null;
     this.items.set(it.id, it);
     return it;
@@ -131,12 +150,11 @@ export class DiskView {
   }
 
   roots(): { item: ItemRow; perm: string }[] {
-    const rows = this.ctx.db
-      .prepare(
-        `SELECT i.*, a.perm AS acl_perm FROM acl a JOIN items i ON i.id = a.root_id
+    const rows = stmt(
+      this.ctx.db,
+      `SELECT i.*, a.perm AS acl_perm FROM acl a JOIN items i ON i.id = a.root_id
          WHERE a.user_id = ? ORDER BY a.sort_order, i.id`,
-      )
-      .all(this.user.id) as (ItemRow & { acl_perm: string })[];
+    ).all(this.user.id) as (ItemRow & { acl_perm: string })[];
     return rows.map(({ acl_perm, ...item }) => ({ item, perm: combinePerm(acl_perm, item.perm_mask) }));
   }
 
@@ -188,9 +206,7 @@ export class DiskView {
 
   favorites(): Set<number> {
     if (!this.favs) {
-      const rows = this.ctx.db
-        .prepare('SELECT item_id FROM favorites WHERE user_id = ?')
-        .all(this.user.id) as {
+      const rows = stmt(this.ctx.db, 'SELECT item_id FROM favorites WHERE user_id = ?').all(this.user.id) as {
         item_id: number;
       }[];
       this.favs = new Set(rows.map((r) => r.item_id));

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import nodeCrypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTOLOGIN_COOKIE, SESSION_COOKIE } from './auth';
-import { Client, startTestServer, type TestServer } from './testkit';
+import { Client, startTestServer, type TestServer, watchStatements } from './testkit';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -151,11 +152,8 @@ describe('auto-login', () => {
     expect((await profileOf(phone)).C_ZM_M_ALN).toBe('Y');
     expect(await phone.json('/mm/member/loginProc.htm')).toEqual({ result: 'S', C_ZM_M_ALN: 'nopush||1' });
     expect((await profileOf(phone)).sess_id).toBe('nopush');
-    // The token was rotated on use: the old value no longer counts.
+    // The token was rotated on use.
     expect(phone.cookies.get(AUTOLOGIN_COOKIE)).not.toBe(token);
-    const stale = new Client(s.base);
-    stale.cookies.set(AUTOLOGIN_COOKIE, token ?? '');
-    expect((await profileOf(stale)).C_ZM_M_ALN).toBe('');
 
     // A manual login of a user with auto-login on also renews it.
     const again = new Client(s.base);
@@ -175,6 +173,166 @@ describe('auto-login', () => {
 
   it('an empty login without any cookie is E02', async () => {
     expect((await new Client(s.base).json('/mm/member/loginProc.htm')).result).toBe('E02');
+  });
+});
+
+describe('guessing passwords', () => {
+  // Accounts get locked here, so a server of its own; each test speaks from addresses of its own.
+  let g: TestServer;
+  beforeAll(async () => {
+    g = await startTestServer({ trustProxy: true, addressLockoutThreshold: 8 });
+  });
+  afterAll(() => g.cleanup());
+  const from = (address: string) => new Client(g.base, { 'x-forwarded-for': address });
+
+  it('parallel wrong passwords: no more are checked than the limit, and the right one is refused while locked', async () => {
+    const results = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => from(`192.0.2.${i + 1}`).login('park', 'wrong')),
+    );
+    // Only the five counted tries were checked (C10 C10 C10 C11 C12); the rest found the lock.
+    expect(results.map((r) => r.result).sort()).toEqual([
+      'C10',
+      'C10',
+      'C10',
+      'C11',
+      'C12',
+      ...Array<string>(15).fill('C13'),
+    ]);
+    expect((await from('192.0.2.100').login('park', 'demo1234')).result).toBe('C13');
+  });
+
+  it('a login flood waits its turn for hashing, costs one derivation per login whatever the ID, and leaves file reads their threads', async () => {
+    const reader = from('198.18.0.1');
+    await reader.login('demo', 'demo1234');
+    const small = await reader.find(['내 디스크', '안내.txt']);
+    const headers = await reader.transferHeaders('download', small, '1', 'demo');
+
+    const realScrypt = nodeCrypto.scrypt.bind(nodeCrypto) as (...a: unknown[]) => void;
+    let active = 0;
+    let peak = 0;
+    let derivations = 0;
+    const spy = vi.spyOn(nodeCrypto, 'scrypt').mockImplementation(((...a: unknown[]) => {
+      const done = a.pop() as (err: Error | null, key: Buffer) => void;
+      active++;
+      derivations++;
+      peak = Math.max(peak, active);
+      realScrypt(...a, (err: Error | null, key: Buffer) => {
+        active--;
+        done(err, key);
+      });
+    }) as typeof nodeCrypto.scrypt);
+    const lookups = watchStatements(g.db);
+    try {
+      const ids = [
+        ...Array.from({ length: 8 }, (_, i) => `nobody${i}`),
+        ...Array<string>(8).fill('lockedout'),
+        ...Array<string>(8).fill('viewer'),
+      ];
+      let answered = 0;
+      const logins = ids.map((id, i) =>
+        from(`198.18.1.${i + 1}`)
+          .login(id, 'wrong')
+          .then((r) => {
+            answered++;
+            return r.result;
+          }),
+      );
+      // Every login has looked its ID up: each is past the point where it could answer quickly.
+      await vi.waitFor(() =>
+        expect(lookups.ran(/FROM users WHERE uid = \?/)).toBeGreaterThanOrEqual(ids.length),
+      );
+      const file = await reader.request('/api/zam_api.php', { method: 'GET', headers });
+      expect(await file.text()).toContain('웹디스크 사용 안내');
+      const answeredAtDownload = answered;
+      const codes = await Promise.all(logins);
+      expect(new Set(codes.slice(0, 8))).toEqual(new Set(['E01']));
+      expect(new Set(codes.slice(8, 16))).toEqual(new Set(['C13']));
+      expect(answeredAtDownload).toBeLessThan(ids.length / 2);
+      expect(peak).toBeLessThanOrEqual(2);
+      expect(derivations).toBe(ids.length);
+    } finally {
+      lookups.stop();
+      spy.mockRestore();
+    }
+  });
+
+  it('a lockout leaves running sessions alone', async () => {
+    const guest = from('198.51.100.10');
+    await guest.login('guest', 'guest1234', '2');
+    const stranger = from('203.0.113.10');
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await stranger.login('guest', 'wrong', '2')).result);
+    expect(codes.at(-1)).toBe('C12');
+    expect((await profileOf(guest)).sess_id).toBe('guest');
+    expect((await guest.home()).directory.map((d) => d.name)).toEqual(['협력사 자료 교환']);
+    expect((await from('198.51.100.11').login('guest', 'guest1234', '2')).result).toBe('C13');
+  });
+
+  it('one address is stopped before it can lock every account; other addresses still sign in', async () => {
+    const attacker = from('203.0.113.7');
+    const codes: string[] = [];
+    for (const id of ['nopush', 'demo'])
+      for (let i = 0; i < 5; i++) codes.push((await attacker.login(id, 'wrong')).result);
+    expect(codes).toEqual(['C10', 'C10', 'C10', 'C11', 'C12', 'C10', 'C10', 'C10', 'C13', 'C13']);
+    expect((await attacker.login('single', 'demo1234')).result).toBe('C13');
+    const user = from('198.51.100.2');
+    expect((await user.login('demo', 'demo1234')).result).toBe('S');
+    expect((await user.login('single', 'demo1234')).result).toBe('S');
+  });
+});
+
+describe('auto-login chains', () => {
+  /** Signs `uid` in with its password and switches auto-login on; the client then holds a token. */
+  async function withAutoLogin(uid: string): Promise<Client> {
+    const c = new Client(s.base);
+    expect((await c.login(uid, 'demo1234')).result).toBe('S');
+    expect(await c.json('/mm/env/setEnvProc.htm', { type: 'autologin', value: 'Y' })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    return c;
+  }
+  const autoLogin = async (c: Client) => (await c.json('/mm/member/loginProc.htm')).result;
+  const signedIn = async (c: Client) => (await profileOf(c)).sess_id;
+  const holding = (token: string | undefined) => {
+    const c = new Client(s.base);
+    c.cookies.set(AUTOLOGIN_COOKIE, token ?? '');
+    return c;
+  };
+
+  it('a rotated-out token presented again ends its whole chain', async () => {
+    const first = await withAutoLogin('nopush');
+    const stolen = first.cookies.get(AUTOLOGIN_COOKIE);
+    const phone = holding(stolen);
+    expect(await autoLogin(phone)).toBe('S');
+    const next = phone.cookies.get(AUTOLOGIN_COOKIE);
+    expect(next).not.toBe(stolen);
+
+    // The copy comes back: it signs nobody in, and everything of its chain ends.
+    const thief = holding(stolen);
+    expect(await autoLogin(thief)).toBe('E02');
+    expect(await signedIn(phone)).toBe('');
+    expect(await signedIn(first)).toBe('');
+    expect(await autoLogin(holding(next))).toBe('E02');
+    expect(await signedIn(new Client(s.base))).toBe('');
+  });
+
+  it('a password login and switching auto-login off end the other sessions of the chain', async () => {
+    const first = await withAutoLogin('viewer');
+    const phone = holding(first.cookies.get(AUTOLOGIN_COOKIE));
+    expect(await autoLogin(phone)).toBe('S');
+    // The phone signs in with its password: the chain it held ends, the other session with it.
+    expect((await phone.login('viewer', 'demo1234')).result).toBe('S');
+    expect(await signedIn(first)).toBe('');
+    expect(await signedIn(phone)).toBe('viewer');
+
+    // Auto-login is still on, so the phone holds a token of a new chain; another client uses it.
+    const other = holding(phone.cookies.get(AUTOLOGIN_COOKIE));
+    expect(await autoLogin(other)).toBe('S');
+    expect(await phone.json('/mm/env/setEnvProc.htm', { type: 'autologin', value: 'N' })).toEqual({
+      ACTRES: 'SUCC',
+    });
+    expect(await signedIn(other)).toBe('');
+    expect(await signedIn(phone)).toBe('viewer');
   });
 });
 

@@ -1,7 +1,15 @@
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer } from './app';
 import { langData } from './lang';
-import { Client, startTestServer, type TestServer } from './testkit';
+import { Client, startTestServer, type TestServer, uploadStream } from './testkit';
+
+async function* bytesOf(b: Buffer) {
+  yield b;
+}
 
 let s: TestServer;
 let demo: Client;
@@ -251,6 +259,116 @@ describe('logo and update information', () => {
       expect(strings[1]).toMatch(/\/release_mm\/zam\.ipa$/);
     } finally {
       await other.cleanup();
+    }
+  });
+});
+
+describe('requests from another site', () => {
+  const commands = [
+    '/mm/member/loginProc.htm',
+    '/mm/member/logoutProc.htm',
+    '/mm/app/setRegistrationID.php',
+    '/mm/env/setEnvProc.htm',
+    '/mm/disk/setAlarmProc.htm',
+    '/mm/disk/setFavoriteProc.htm',
+    '/pm/disk/chkSharePwd.htm',
+    '/pm/disk/chkFilePwd.htm',
+  ];
+
+  it.each(commands)('%s changes nothing on GET (a link or an image on any page sends one)', async (url) => {
+    const res = await demo.request(url, { method: 'GET', form: { type: 'autologin', value: 'Y' } });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('POST');
+  });
+
+  type Case = { name: string; headers: Record<string, string> };
+  const autoLoginOn = (c: Client, headers: Record<string, string>) =>
+    c.request('/mm/env/setEnvProc.htm', { form: { type: 'autologin', value: 'Y' }, headers });
+
+  it.each([
+    { name: 'Sec-Fetch-Site cross-site', headers: { 'sec-fetch-site': 'cross-site' } },
+    { name: 'an Origin of another host', headers: { origin: 'https://evil.example' } },
+    { name: 'an Origin on another port', headers: { origin: 'http://127.0.0.1:1' } },
+    { name: 'an opaque Origin', headers: { origin: 'null' } },
+  ] as Case[])('a POST with $name is refused and changes nothing', async ({ headers }) => {
+    const c = new Client(s.base);
+    await c.login('park', 'demo1234');
+    const res = await autoLoginOn(c, headers);
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ status: 'fail', error: 'cross_site' });
+    expect(c.cookies.has('ZAMALN')).toBe(false);
+    expect((await c.json('/mm/disk/envInfo.dat.php')).autologin).toBe('N');
+    const push = await c.request('/mm/app/setRegistrationID.php', {
+      form: { registration_id: 'planted-token' },
+      headers,
+    });
+    expect(push.status).toBe(403);
+    expect(s.db.prepare("SELECT 1 FROM push_devices WHERE token = 'planted-token'").get()).toBeUndefined();
+    const h = await c.transferHeaders('upload', await c.find(['내 디스크']), '1', 'park');
+    const up = await uploadStream(s.base, { ...h, ...headers }, 'planted.txt', bytesOf(Buffer.from('x')));
+    expect(up).toMatchObject({ status: 403, body: { result: 'FAIL', error: 'cross_site' } });
+  });
+
+  it.each([
+    { name: 'no such headers (the phone shell)', headers: {} },
+    { name: 'Sec-Fetch-Site same-origin', headers: { 'sec-fetch-site': 'same-origin' } },
+    { name: 'Sec-Fetch-Site same-site', headers: { 'sec-fetch-site': 'same-site' } },
+    { name: 'Sec-Fetch-Site none (typed or bookmarked)', headers: { 'sec-fetch-site': 'none' } },
+    { name: 'the page origin itself', headers: { origin: '' } },
+  ] as Case[])('a POST with $name goes through', async ({ headers }) => {
+    const c = new Client(s.base);
+    await c.login('park', 'demo1234');
+    const own = 'origin' in headers ? { origin: s.base } : headers;
+    expect(await (await autoLoginOn(c, own)).json()).toEqual({ ACTRES: 'SUCC' });
+    expect(c.cookies.has('ZAMALN')).toBe(true);
+    expect(
+      await (
+        await c.request('/mm/env/setEnvProc.htm', { form: { type: 'autologin', value: 'N' }, headers: own })
+      ).json(),
+    ).toEqual({
+      ACTRES: 'SUCC',
+    });
+  });
+});
+
+describe('behind a TLS proxy, and in frames', () => {
+  let p: TestServer;
+  beforeAll(async () => {
+    p = await startTestServer({ trustProxy: true });
+  });
+  afterAll(() => p.cleanup());
+
+  it.each([
+    { name: 'a trusted proxy says https', server: () => p, proto: 'https', secure: true },
+    { name: 'a trusted proxy says http', server: () => p, proto: 'http', secure: false },
+    { name: 'the header without trustProxy', server: () => s, proto: 'https', secure: false },
+  ])('cookies are Secure when $name: $secure', async ({ server, proto, secure }) => {
+    const res = await fetch(`${server().base}/mm/member/loginProc.htm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-proto': proto },
+      body: 'uid=guest&upass=guest1234&utype=2',
+    });
+    const cookie = res.headers.getSetCookie().find((c) => c.startsWith('ZAMSESS=')) ?? '';
+    expect(cookie).not.toBe('');
+    expect(/;\s*Secure/i.test(cookie)).toBe(secure);
+  });
+
+  it('the client pages may be framed by our own pages only', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-test-'));
+    const dist = path.join(dataDir, 'dist');
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    const app = await startServer({ dataDir, port: 0, quiet: true, distDir: dist });
+    try {
+      for (const url of ['/', '/index.html']) {
+        const res = await fetch(`http://127.0.0.1:${app.port}${url}`);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+        expect(res.headers.get('content-security-policy')).toBe("frame-ancestors 'self'");
+      }
+    } finally {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -473,11 +473,28 @@ export async function seed(ctx: Ctx): Promise<SeedInfo> {
     insAlarm.run(uid.get('park'), 1, '[공지] 시스템 정기 점검 안내', null, now - DAY, 0);
     if (ctx.settings.hostileContent)
       seedHostile({ root, folder, file, grant, db, userId: (u) => uid.get(u), now, logoDir: ctx.dirs.logo });
-  })();
 
-  for (const w of writes) fs.writeFileSync(storedFilePath(ctx, w.id), w.content);
-  fs.mkdirSync(ctx.dirs.logo, { recursive: true });
-  fs.writeFileSync(path.join(ctx.dirs.logo, 'logo.svg'), logoSvg);
-  fs.writeFileSync(path.join(ctx.dirs.logo, 'logo.png'), demoPng(120));
+    // The files are on disk before the one commit that lists them: a first start cut off
+    // anywhere leaves either nothing (and is seeded again) or everything.
+    for (const w of writes) writeDurably(storedFilePath(ctx, w.id), w.content);
+    fs.mkdirSync(ctx.dirs.logo, { recursive: true });
+    writeDurably(path.join(ctx.dirs.logo, 'logo.svg'), Buffer.from(logoSvg));
+    writeDurably(path.join(ctx.dirs.logo, 'logo.png'), demoPng(120));
+    for (const dir of [ctx.dirs.files, ctx.dirs.logo]) flush(dir);
+  })();
   return { users: users.length, items: itemCount, ms: Date.now() - started };
+}
+
+function flush(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+function writeDurably(file: string, content: Buffer): void {
+  fs.writeFileSync(file, content);
+  flush(file);
 }

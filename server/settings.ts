@@ -38,7 +38,11 @@ export interface Settings {
   transferTtlSeconds: number;
   lockoutThreshold: number;
   lockoutMinutes: number;
+  /** Wrong logins from one client address before that address is refused for `lockoutMinutes`. */
+  addressLockoutThreshold: number;
   itemPasswordMaxTries: number;
+  /** Bytes every account may keep in its own areas; 0 keeps each account's own quota. */
+  quotaBytes: number;
   passwordMaxAgeDays: number;
   viewerTtlMinutes: number;
   viewerMaxPages: number;
@@ -47,6 +51,14 @@ export interface Settings {
   /** Binary used to render PDF pages; "" turns PDF rendering off (the viewer then links the PDF). */
   pdftoppm: string;
   timeZone: string;
+  /** Behind one TLS proxy: take the protocol and client address from its X-Forwarded-* headers. Read at start. */
+  trustProxy: boolean;
+  /** A request's headers and body must have arrived within this time. Read at start. */
+  requestTimeoutSeconds: number;
+  /** A connection with nothing sent either way for this long is closed. Read at start. */
+  idleTimeoutSeconds: number;
+  /** Connections beyond this many are closed at once. Read at start. */
+  maxConnections: number;
   /** Seeds markup and script into every text the phone shows (see hostile.ts); for journeys only. */
   hostileContent: boolean;
   /**
@@ -84,7 +96,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   transferTtlSeconds: 300,
   lockoutThreshold: 5,
   lockoutMinutes: 30,
+  addressLockoutThreshold: 20,
   itemPasswordMaxTries: 10,
+  quotaBytes: 0,
   passwordMaxAgeDays: 90,
   viewerTtlMinutes: 30,
   viewerMaxPages: 20,
@@ -92,6 +106,10 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   searchMaxRows: 1000,
   pdftoppm: 'pdftoppm',
   timeZone: 'Asia/Seoul',
+  trustProxy: false,
+  requestTimeoutSeconds: 600,
+  idleTimeoutSeconds: 120,
+  maxConnections: 1000,
   hostileContent: false,
   popupControls: '',
 });

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { type RunningServer, type Settings, startServer } from './app';
+import type { DB } from './db';
 
 export interface TestServer extends RunningServer {
   base: string;
@@ -36,13 +37,17 @@ type Form = Record<string, string>;
 export class Client {
   readonly cookies = new Map<string, string>();
 
-  constructor(readonly base: string) {}
+  /** `headers` go with every request (an X-Forwarded-For, say, to stand for another address). */
+  constructor(
+    readonly base: string,
+    readonly headers: Record<string, string> = {},
+  ) {}
 
   async request(
     urlPath: string,
     init: { method?: string; form?: Form; headers?: Record<string, string>; body?: BodyInit } = {},
   ): Promise<Response> {
-    const headers: Record<string, string> = { ...init.headers };
+    const headers: Record<string, string> = { ...this.headers, ...init.headers };
     if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
     let body = init.body;
     const method = init.method ?? 'POST';
@@ -142,6 +147,53 @@ export class Client {
     };
     return this.json<Record<string, string>>('/mm/getEncData.htm', form);
   }
+}
+
+/**
+ * Counts what the database is asked while it runs: statements prepared, and statements run
+ * whose SQL matches a pattern. For bounds such as "a repeated listing reads no rows again".
+ */
+export function watchStatements(db: DB) {
+  const Statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  const Db = Object.getPrototypeOf(db) as Record<string, unknown>;
+  const runs: string[] = [];
+  let prepared = 0;
+  const restore: (() => void)[] = [];
+  const wrap = (
+    proto: Record<string, unknown>,
+    name: string,
+    before: (self: { source?: string }) => void,
+  ) => {
+    const real = proto[name] as (...a: unknown[]) => unknown;
+    proto[name] = function (this: { source?: string }, ...a: unknown[]) {
+      before(this);
+      return real.apply(this, a);
+    };
+    restore.push(() => {
+      proto[name] = real;
+    });
+  };
+  for (const name of ['run', 'get', 'all', 'iterate'])
+    wrap(Statement, name, (st) => {
+      runs.push(st.source ?? '');
+    });
+  wrap(Db, 'prepare', () => {
+    prepared++;
+  });
+  return {
+    /** Statements run so far whose SQL matches. */
+    ran: (pattern: RegExp = /./) => runs.filter((sql) => pattern.test(sql)).length,
+    get prepared() {
+      return prepared;
+    },
+    reset() {
+      runs.length = 0;
+      prepared = 0;
+    },
+    stop() {
+      for (const r of restore) r();
+    },
+  };
 }
 
 /**

@@ -2,9 +2,19 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { formatSize } from './format';
 import { freeName, safeUploadName } from './routes/transfer';
-import { Client, patternBytes, startTestServer, type TestServer, uploadStream } from './testkit';
+import {
+  Client,
+  patternBytes,
+  startTestServer,
+  type TestServer,
+  uploadStream,
+  watchStatements,
+} from './testkit';
 
 let s: TestServer;
 let demo: Client;
@@ -41,15 +51,38 @@ describe('upload names', () => {
     { name: 'blanks', input: '   ', expected: 'upload' },
     { name: 'decomposed Hangul', input: '사진.jpg'.normalize('NFD'), expected: '사진.jpg' },
     { name: 'an overlong name', input: `${'가'.repeat(300)}.pdf`, expected: `${'가'.repeat(196)}.pdf` },
+    {
+      name: 'an overlong name of emoji',
+      input: `${'😀'.repeat(300)}.jpg`,
+      expected: `${'😀'.repeat(196)}.jpg`,
+    },
+    { name: 'invisible characters', input: 'a\u200bb\u2060c\u061c.txt', expected: 'abc.txt' },
+    { name: 'a joined emoji', input: '👨\u200d👩\u200d👧.jpg', expected: '👨\u200d👩\u200d👧.jpg' },
   ])('$name', ({ input, expected }) => {
     expect(safeUploadName(input)).toBe(expected);
   });
 
   it('a clash gets a free number, keeping the extension', () => {
     const taken = new Set(['a.jpg', 'a (1).jpg', 'README']);
-    expect(freeName((n) => taken.has(n), 'a.jpg')).toBe('a (2).jpg');
-    expect(freeName((n) => taken.has(n), 'README')).toBe('README (1)');
-    expect(freeName((n) => taken.has(n), 'b.jpg')).toBe('b.jpg');
+    const free = (name: string) =>
+      freeName(
+        name,
+        (n) => taken.has(n),
+        () => taken,
+      );
+    expect(free('a.jpg')).toBe('a (2).jpg');
+    expect(free('README')).toBe('README (1)');
+    expect(free('b.jpg')).toBe('b.jpg');
+    // A name at the limit makes room for its number.
+    const long = `${'가'.repeat(196)}.pdf`;
+    const full = new Set([long]);
+    expect(
+      freeName(
+        long,
+        (n) => full.has(n),
+        () => full,
+      ),
+    ).toBe(`${'가'.repeat(192)} (1).pdf`);
   });
 });
 
@@ -74,6 +107,70 @@ describe('upload and download', () => {
     const names = await listNames(folder);
     expect(names).toContain('사진.jpg');
     expect(names).toContain('사진 (1).jpg');
+  });
+
+  it('a clash of a long name stays within 200 characters', async () => {
+    const folder = await demo.find(['내 디스크', '회의록']);
+    const long = `${'나'.repeat(196)}.pdf`;
+    expect((await upload(folder, long, Buffer.from('a'))).body.name).toBe(long);
+    const second = (await upload(folder, long, Buffer.from('b'))).body.name ?? '';
+    expect(second).toBe(`${'나'.repeat(192)} (1).pdf`);
+    expect(await listNames(folder)).toContain(second);
+  });
+
+  it('a clash is settled by the index on the folder and name, with as many lookups for the 12th as for the 2nd', async () => {
+    const folder = await demo.find(['내 디스크', '회의록']);
+    const w = watchStatements(s.db);
+    const lookups: number[] = [];
+    try {
+      for (let i = 0; i < 12; i++) {
+        w.reset();
+        await upload(folder, 'same.txt', Buffer.from(String(i)));
+        lookups.push(w.ran(/FROM items WHERE parent_id = \? AND name/));
+      }
+    } finally {
+      w.stop();
+    }
+    expect(lookups[11]).toBe(lookups[1]);
+    expect(lookups[11]).toBeLessThanOrEqual(3);
+    expect((await listNames(folder)).filter((n) => n?.startsWith('same'))).toHaveLength(12);
+    const plan = s.db
+      .prepare('EXPLAIN QUERY PLAN SELECT 1 FROM items WHERE parent_id = ? AND name = ?')
+      .all(1, 'a') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/INDEX \S+ \(parent_id=\? AND name=\?\)/);
+  });
+
+  it('the file and its directory entry are flushed before the commit that lists the upload', async () => {
+    const name = 'durable.bin';
+    const other = new Database(path.join(s.dataDir, 'webdisk.sqlite'));
+    const listed = () => other.prepare('SELECT 1 FROM items WHERE name = ?').get(name) !== undefined;
+    const parts = () => fs.readdirSync(path.join(s.dataDir, 'tmp')).length;
+    const flushed: string[] = [];
+    const probe = await fs.promises.open(path.join(s.dataDir, 'settings.json'), 'r');
+    const handleProto = Object.getPrototypeOf(probe) as { sync: () => Promise<void> };
+    await probe.close();
+    const realSync = handleProto.sync;
+    const handleSpy = vi.spyOn(handleProto, 'sync').mockImplementation(function (this: unknown) {
+      flushed.push(`file, listed ${listed()}`);
+      return realSync.call(this);
+    });
+    const realFsync = fs.fsyncSync;
+    const fdSpy = vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      const kind = fs.fstatSync(fd).isDirectory() ? 'directory' : 'file';
+      flushed.push(`${kind}, listed ${listed()}, parts left ${parts()}`);
+      realFsync(fd);
+    });
+    try {
+      expect((await upload(my, name, crypto.randomBytes(3000))).body.result).toBe('SUCCESS');
+    } finally {
+      handleSpy.mockRestore();
+      fdSpy.mockRestore();
+    }
+    expect(flushed).toContain('file, listed false');
+    // The directory is flushed after the file moved into it, and still before the commit.
+    expect(flushed).toContain('directory, listed false, parts left 0');
+    expect(listed()).toBe(true);
+    other.close();
   });
 
   it('a path in the upload name stays inside the folder and the data folder', async () => {
@@ -136,6 +233,130 @@ describe('upload and download', () => {
       await small.cleanup();
     }
   });
+});
+
+/**
+ * An upload of `total` bytes made as it is sent. Resolves once the connection is over, with the
+ * answer (if one could be read), how much of the body had gone out when it came, and how much
+ * went out in all: a server that reads on after answering takes the whole body.
+ */
+function sendUntilAnswered(
+  base: string,
+  headers: Record<string, string>,
+  total: number,
+  declareLength: boolean,
+): Promise<{ status: number; body: Record<string, string>; sent: number; taken: number }> {
+  const boundary = '----limit';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="fileUpload"; filename="big.bin"\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  let sent = 0;
+  return new Promise((resolve) => {
+    const req = http.request(new URL('/api/zam_api.php', base), {
+      method: 'POST',
+      agent: false,
+      headers: {
+        ...headers,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(declareLength ? { 'content-length': String(head.length + total + tail.length) } : {}),
+      },
+    });
+    let answer = { status: 0, body: {} as Record<string, string>, sent: sent };
+    req.on('response', (res) => {
+      const at = sent;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        answer = {
+          status: res.statusCode ?? 0,
+          body: JSON.parse(Buffer.concat(chunks).toString()),
+          sent: at,
+        };
+      });
+    });
+    // A reset while the body still goes out is an answer too: the server stopped reading.
+    req.on('error', () => {});
+    const piped = pipeline(
+      (async function* () {
+        yield head;
+        for await (const chunk of patternBytes(total)) {
+          sent += chunk.length;
+          yield chunk;
+        }
+        yield tail;
+      })(),
+      req,
+    ).catch(() => {});
+    req.on('close', () => {
+      if (answer.status === 0) answer.sent = sent;
+      void piped.then(() => resolve({ ...answer, taken: sent }));
+    });
+  });
+}
+
+describe('limits', () => {
+  let q: TestServer;
+  let c: Client;
+  let folder: Record<string, string>;
+  /** What demo keeps in its own areas, as its quota counts it. */
+  const used = () =>
+    (
+      q.db
+        .prepare(
+          `SELECT SUM(i.size) AS n FROM items r JOIN items i ON i.root_id = r.id JOIN users u ON u.id = r.owner_id
+           WHERE u.uid = 'demo' AND r.parent_id IS NULL AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
+        )
+        .get() as { n: number }
+    ).n;
+  beforeAll(async () => {
+    q = await startTestServer({ maxUploadBytes: 1024 * 1024 });
+    c = new Client(q.base);
+    await c.login('demo', 'demo1234');
+    folder = await c.find(['내 디스크']);
+  });
+  afterAll(() => q.cleanup());
+  const up = async (name: string, size: number) => {
+    const h = await c.transferHeaders('upload', folder, '1', 'demo');
+    return uploadStream(q.base, h, name, bytesOf(Buffer.alloc(size, 7)));
+  };
+
+  it('an upload that would pass the quota is refused, also when several are sent at once', async () => {
+    q.settings.quotaBytes = used() + 10_000;
+    expect((await up('fits.bin', 6000)).body.result).toBe('SUCCESS');
+    expect(await up('too-much.bin', 6000)).toEqual({
+      status: 413,
+      body: { result: 'FAIL', error: 'quota_exceeded' },
+    });
+    q.settings.quotaBytes += 10_000;
+    const results = await Promise.all(Array.from({ length: 5 }, (_, i) => up(`at-once-${i}.bin`, 4000)));
+    expect(results.filter((r) => r.body.result === 'SUCCESS')).toHaveLength(3);
+    expect(used()).toBeLessThanOrEqual(q.settings.quotaBytes);
+    const names = (await c.list(folder)).files.map((f) => f.name);
+    expect(names).not.toContain('too-much.bin');
+    expect((await c.json('/mm/disk/envInfo.dat.php')).quota).toBe(formatSize(q.settings.quotaBytes));
+    await vi.waitFor(() => expect(fs.readdirSync(path.join(q.dataDir, 'tmp'))).toEqual([]));
+  });
+
+  it.each([
+    { name: 'size limit, declared length', declareLength: true, quota: false, error: 'too_large' },
+    { name: 'size limit, no declared length', declareLength: false, quota: false, error: 'too_large' },
+    { name: 'quota, declared length', declareLength: true, quota: true, error: 'quota_exceeded' },
+    { name: 'quota, no declared length', declareLength: false, quota: true, error: 'quota_exceeded' },
+  ])(
+    'an upload over the limit is answered before its body is read ($name)',
+    async ({ declareLength, quota, error }) => {
+      q.settings.quotaBytes = quota ? used() + 256 * 1024 : 0;
+      const total = 64 * 1024 * 1024;
+      const h = await c.transferHeaders('upload', folder, '1', 'demo');
+      const r = await sendUntilAnswered(q.base, h, total, declareLength);
+      expect(r.sent).toBeLessThan(total / 2);
+      expect(r.taken).toBeLessThan(total / 2);
+      if (r.status !== 0) expect(r).toMatchObject({ status: 413, body: { result: 'FAIL', error } });
+      await vi.waitFor(() => expect(fs.readdirSync(path.join(q.dataDir, 'tmp'))).toEqual([]));
+      expect((await c.list(folder)).files.map((f) => f.name)).not.toContain('big.bin');
+    },
+  );
 });
 
 describe('streaming', () => {

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { getSession, issueAutoLogin, revokeAutoLogin } from '../auth';
 import { type Ctx, fields, isIndex, sendJsonError } from '../context';
+import { stmt } from '../db';
+import { quotaOf, usedBytes } from '../disk';
 import { formatDate, formatSize } from '../format';
-import { both, listSession } from './common';
+import { both, listSession, postOnly } from './common';
 
 const stateFilter: Record<string, string> = {
   all: '',
@@ -20,12 +22,11 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const state = fields(req).state ?? 'all';
       const filter = Object.hasOwn(stateFilter, state) ? stateFilter[state] : undefined;
       if (filter === undefined) return sendJsonError(reply, 400, 'bad_param');
-      const rows = ctx.db
-        .prepare(
-          `SELECT id, mlevel, alarm_type, content, regdate FROM alarms WHERE user_id = ? ${filter}
+      const rows = stmt(
+        ctx.db,
+        `SELECT id, mlevel, alarm_type, content, regdate FROM alarms WHERE user_id = ? ${filter}
            ORDER BY regdate DESC, id DESC`,
-        )
-        .all(session.user.id) as {
+      ).all(session.user.id) as {
         id: number;
         mlevel: number;
         alarm_type: string;
@@ -49,17 +50,16 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const session = listSession(ctx, req, reply);
       if (!session) return reply;
       if (fields(req).type !== 'alarm') return sendJsonError(reply, 400, 'bad_param');
-      const c = ctx.db
-        .prepare(
-          'SELECT COUNT(*) AS tot, COALESCE(SUM(confirmed = 0), 0) AS unconfirmed FROM alarms WHERE user_id = ?',
-        )
-        .get(session.user.id) as { tot: number; unconfirmed: number };
+      const c = stmt(
+        ctx.db,
+        'SELECT COUNT(*) AS tot, COALESCE(SUM(confirmed = 0), 0) AS unconfirmed FROM alarms WHERE user_id = ?',
+      ).get(session.user.id) as { tot: number; unconfirmed: number };
       return { TOTCNT: c.tot, UNCONFIRMCNT: c.unconfirmed, CONFIRMCNT: c.tot - c.unconfirmed };
     },
   });
 
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/disk/setAlarmProc.htm',
     handler: (req, reply) => {
       const session = getSession(ctx, req);
@@ -71,7 +71,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
         f.type === 'chk'
           ? 'UPDATE alarms SET confirmed = 1 WHERE id = ? AND user_id = ?'
           : 'DELETE FROM alarms WHERE id = ? AND user_id = ?';
-      const done = ctx.db.prepare(sql).run(Number(f.alarmIdx), session.user.id);
+      const done = stmt(ctx.db, sql).run(Number(f.alarmIdx), session.user.id);
       return { ACTRES: done.changes > 0 ? 'SUCC' : 'FAIL' };
     },
   });
@@ -83,19 +83,14 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const session = listSession(ctx, req, reply);
       if (!session) return reply;
       const u = session.user;
-      // Only the personal areas count: own disk, guest folders and trash.
-      const used = ctx.db
-        .prepare(
-          `SELECT COALESCE(SUM(i.size), 0) AS bytes FROM items r JOIN items i ON i.root_id = r.id
-           WHERE r.parent_id IS NULL AND r.owner_id = ? AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
-        )
-        .get(u.id) as { bytes: number };
-      const percent = u.quota_bytes > 0 ? Math.round((used.bytes / u.quota_bytes) * 1000) / 10 : 0;
+      const used = usedBytes(ctx, u.id);
+      const quota = quotaOf(ctx, u);
+      const percent = quota > 0 ? Math.round((used / quota) * 1000) / 10 : 0;
       return {
         username: u.name,
         userid: u.uid,
-        quota: formatSize(u.quota_bytes),
-        usage: formatSize(used.bytes),
+        quota: formatSize(quota),
+        usage: formatSize(used),
         percent: String(percent),
         pushalarm: u.push_alarm === 'Y' ? 'Y' : 'N',
         usealarm: u.use_alarm === 'N' ? 'N' : 'Y',
@@ -105,7 +100,7 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/env/setEnvProc.htm',
     handler: (req, reply) => {
       const session = getSession(ctx, req);
@@ -116,14 +111,15 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
       const u = session.user;
       if (type === 'pushalarm') {
         if (u.use_alarm === 'N') return sendJsonError(reply, 403, 'not_allowed', { ACTRES: 'FAIL' });
-        ctx.db.prepare('UPDATE users SET push_alarm = ? WHERE id = ?').run(value, u.id);
+        stmt(ctx.db, 'UPDATE users SET push_alarm = ? WHERE id = ?').run(value, u.id);
         return { ACTRES: 'SUCC' };
       }
-      ctx.db.prepare('UPDATE users SET auto_login = ? WHERE id = ?').run(value, u.id);
+      stmt(ctx.db, 'UPDATE users SET auto_login = ? WHERE id = ?').run(value, u.id);
       // On: this phone gets its auto-login cookie now; off: every auto-login of the user ends.
-      if (value === 'Y') issueAutoLogin(ctx, req, reply, u.id);
-      else revokeAutoLogin(ctx, req, reply, u.id);
+      if (value === 'Y') issueAutoLogin(ctx, req, reply, session);
+      else revokeAutoLogin(ctx, req, reply, session);
       return { ACTRES: 'SUCC' };
     },
   });
+  postOnly(app, ['/mm/disk/setAlarmProc.htm', '/mm/env/setEnvProc.htm']);
 }

@@ -1,10 +1,22 @@
 import crypto from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getSession, type Session } from '../auth';
 import { type Ctx, fields, sendExpired, sendJsonError } from '../context';
 import { openSeal } from '../crypto';
+import { stmt } from '../db';
 
 export const both = ['GET', 'POST'] as ('GET' | 'POST')[];
+
+/**
+ * State-changing endpoints answer POST only: a link, an image or a redirect on another site
+ * sends GET. Other methods are told which one to use.
+ */
+export function postOnly(app: FastifyInstance, urls: string[]): void {
+  for (const url of urls)
+    app.get(url, (_req, reply) =>
+      reply.code(405).header('Allow', 'POST').send({ status: 'fail', error: 'method_not_allowed' }),
+    );
+}
 
 /** For list, detail, alarm and settings replies: no session answers the page the phone reads as expiry. */
 export function listSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Session | null {
@@ -63,12 +75,13 @@ export function unseal(
   const now = ctx.now();
   if (now >= opened.expires) return refuse('sparam_expired');
   if ((lastPrune.get(ctx) ?? 0) < now - 60_000) {
-    ctx.db.prepare('DELETE FROM used_seals WHERE expires_at < ?').run(now);
+    stmt(ctx.db, 'DELETE FROM used_seals WHERE expires_at < ?').run(now);
     lastPrune.set(ctx, now);
   }
-  const used = ctx.db
-    .prepare('INSERT OR IGNORE INTO used_seals (nonce, expires_at) VALUES (?, ?)')
-    .run(opened.nonce, opened.expires);
+  const used = stmt(ctx.db, 'INSERT OR IGNORE INTO used_seals (nonce, expires_at) VALUES (?, ?)').run(
+    opened.nonce,
+    opened.expires,
+  );
   if (used.changes === 0) return refuse('sparam_used');
   const params = parseParamText(opened.paramText);
   if (!params) return refuse('sparam_invalid');

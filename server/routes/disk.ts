@@ -1,11 +1,13 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { getSession } from '../auth';
 import { type Ctx, fields, isIndex, sendJsonError } from '../context';
 import { seal } from '../crypto';
-import type { ItemRow } from '../db';
-import { DiskView, type FolderInfo, LIST_COLUMNS, type ListItem, parseSort, right, sortItems } from '../disk';
+import { type ItemRow, stmt } from '../db';
+import { DiskView, LIST_COLUMNS, type ListItem, parseSort, right, sortItems } from '../disk';
 import { formatDate, formatSize } from '../format';
-import { both, listSession, parseParamText, sealBinding, unseal } from './common';
+import { listingReply } from '../listing';
+import { both, listSession, parseParamText, postOnly, sealBinding, unseal } from './common';
 
 /** The folder a list request names, if the user may look into it now. */
 function openFolder(
@@ -35,12 +37,32 @@ function openFolder(
   return { folder, info };
 }
 
-function listRows(view: DiskView, info: FolderInfo, items: ListItem[]): Record<string, string>[] {
-  return items.map((it) => (it.kind === 'd' ? view.folderRow(it, info) : view.fileRow(it, info)));
+/** Never in a name; in a LIKE pattern a NUL would end it early and match everything. */
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we remove
+const controlChars = /[\u0000-\u001f\u007f-\u009f]/g;
+
+const SLICE = 256 * 1024;
+
+/**
+ * A big reply handed to the socket one slice per turn of the event loop: a hundred listings of
+ * megabytes each then never hold up a small request for longer than a slice each.
+ */
+function inSlices(body: Buffer): Readable {
+  let at = 0;
+  return new Readable({
+    read() {
+      setImmediate(() => {
+        if (at >= body.length) return void this.push(null);
+        const end = Math.min(body.length, at + SLICE);
+        this.push(body.subarray(at, end));
+        at = end;
+      });
+    },
+  });
 }
 
 export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
-  const children = ctx.db.prepare(`SELECT ${LIST_COLUMNS} FROM items WHERE parent_id = ?`);
+  const subfolders = stmt(ctx.db, `SELECT ${LIST_COLUMNS} FROM items WHERE parent_id = ? AND kind = 'd'`);
 
   app.route({
     method: both,
@@ -89,10 +111,7 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
       }
       const opened = openFolder(view, reply, p.idx, p.domain);
       if (!opened) return reply;
-      const subs = sortItems(
-        (children.all(opened.folder.id) as ListItem[]).filter((i) => i.kind === 'd'),
-        parseSort(undefined),
-      );
+      const subs = sortItems(subfolders.all(opened.folder.id) as ListItem[], parseSort(undefined));
       const directory = subs.map((it) => ({
         idx: String(it.idx),
         domain: String(it.domain),
@@ -118,8 +137,11 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
         const view = new DiskView(ctx, session);
         const opened = openFolder(view, reply, p.idx, p.domain);
         if (!opened) return reply;
-        const items = sortItems(children.all(opened.folder.id) as ListItem[], parseSort(p.sort));
-        return { dirpath: opened.info.path.join(' > '), files: listRows(view, opened.info, items) };
+        const body = listingReply(ctx, view, opened.info, parseSort(p.sort));
+        return reply
+          .type('application/json; charset=utf-8')
+          .header('Content-Length', String(body.length))
+          .send(body.length > SLICE ? inSlices(body) : body);
       },
     });
   }
@@ -136,12 +158,11 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
         .filter((r) => r.item.dtype !== '6')
         .map((r) => r.item.id);
       if (roots.length === 0) return { files: [] };
-      const candidates = ctx.db
-        .prepare(
-          `SELECT * FROM items WHERE kind = 'f' AND root_id IN (${roots.map(() => '?').join(',')})
+      const candidates = stmt(
+        ctx.db,
+        `SELECT * FROM items WHERE kind = 'f' AND root_id IN (${roots.map(() => '?').join(',')})
            ORDER BY created_at DESC, id DESC LIMIT 400`,
-        )
-        .all(...roots) as ItemRow[];
+      ).all(...roots) as ItemRow[];
       const files: Record<string, string>[] = [];
       for (const it of candidates) {
         if (view.containerInfo(it)?.trash) continue;
@@ -162,12 +183,11 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
       const type = fields(req).type;
       if (type !== undefined && type !== 'favorite') return sendJsonError(reply, 400, 'bad_param');
       const view = new DiskView(ctx, session);
-      const items = ctx.db
-        .prepare(
-          `SELECT i.* FROM favorites f JOIN items i ON i.id = f.item_id
+      const items = stmt(
+        ctx.db,
+        `SELECT i.* FROM favorites f JOIN items i ON i.id = f.item_id
            WHERE f.user_id = ? ORDER BY f.created_at DESC, i.id DESC`,
-        )
-        .all(session.user.id) as ItemRow[];
+      ).all(session.user.id) as ItemRow[];
       return { files: items.map((it) => view.anyRow(it)).filter((r) => r !== null) };
     },
   });
@@ -182,7 +202,9 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
       // The phone percent-encodes the key before the form encoding: one more decoding here.
       let key: string;
       try {
-        key = decodeURIComponent(f.src ?? '').trim();
+        key = decodeURIComponent(f.src ?? '')
+          .replace(controlChars, '')
+          .trim();
       } catch {
         return sendJsonError(reply, 400, 'bad_param');
       }
@@ -191,14 +213,13 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
       const opened = openFolder(view, reply, f.idx, f.domain);
       if (!opened) return reply;
       const like = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const found = ctx.db
-        .prepare(
-          `WITH RECURSIVE sub(id) AS (
+      const found = stmt(
+        ctx.db,
+        `WITH RECURSIVE sub(id) AS (
              SELECT ? UNION ALL SELECT i.id FROM items i JOIN sub ON i.parent_id = sub.id WHERE i.kind = 'd')
            SELECT ${LIST_COLUMNS} FROM items WHERE parent_id IN (SELECT id FROM sub)
              AND name LIKE ? ESCAPE '\\' LIMIT ?`,
-        )
-        .all(opened.folder.id, like, 50_000) as ListItem[];
+      ).all(opened.folder.id, like, 50_000) as ListItem[];
       const rows: Record<string, string>[] = [];
       for (const it of sortItems(found, parseSort(f.sort))) {
         const row = view.anyRow(it);
@@ -229,7 +250,7 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
       const tz = ctx.settings.timeZone;
       const maker =
         (
-          ctx.db.prepare('SELECT name FROM users WHERE id = ?').get(item.owner_id) as
+          stmt(ctx.db, 'SELECT name FROM users WHERE id = ?').get(item.owner_id) as
             | { name: string }
             | undefined
         )?.name ?? '';
@@ -244,16 +265,16 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
           PATH: view.pathOf(item).join(' > '),
         };
       }
-      const total = ctx.db
-        .prepare(
-          `WITH RECURSIVE sub(id) AS (
+      const total = stmt(
+        ctx.db,
+        `WITH RECURSIVE sub(id) AS (
              SELECT ? UNION ALL SELECT i.id FROM items i JOIN sub ON i.parent_id = sub.id WHERE i.kind = 'd')
            SELECT COALESCE(SUM(size), 0) AS bytes FROM items WHERE parent_id IN (SELECT id FROM sub)`,
-        )
-        .get(item.id) as { bytes: number };
-      const counts = ctx.db
-        .prepare(`SELECT SUM(kind = 'd') AS folders, SUM(kind = 'f') AS files FROM items WHERE parent_id = ?`)
-        .get(item.id) as { folders: number | null; files: number | null };
+      ).get(item.id) as { bytes: number };
+      const counts = stmt(
+        ctx.db,
+        `SELECT SUM(kind = 'd') AS folders, SUM(kind = 'f') AS files FROM items WHERE parent_id = ?`,
+      ).get(item.id) as { folders: number | null; files: number | null };
       return {
         MAKER: maker,
         CRTDATE: formatDate(item.created_at, tz),
@@ -266,7 +287,7 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/disk/setFavoriteProc.htm',
     handler: (req, reply) => {
       const session = getSession(ctx, req);
@@ -281,14 +302,15 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
       if (!item || !row) return sendJsonError(reply, 404, 'not_found', { ACTRES: 'FAIL' });
       if (row.favorite === 'P') return sendJsonError(reply, 403, 'not_allowed', { ACTRES: 'FAIL' });
       if (p.favorite === 'Y')
-        ctx.db
-          .prepare('INSERT OR IGNORE INTO favorites (user_id, item_id, created_at) VALUES (?, ?, ?)')
-          .run(session.user.id, item.id, ctx.now());
+        stmt(ctx.db, 'INSERT OR IGNORE INTO favorites (user_id, item_id, created_at) VALUES (?, ?, ?)').run(
+          session.user.id,
+          item.id,
+          ctx.now(),
+        );
       else
-        ctx.db
-          .prepare('DELETE FROM favorites WHERE user_id = ? AND item_id = ?')
-          .run(session.user.id, item.id);
+        stmt(ctx.db, 'DELETE FROM favorites WHERE user_id = ? AND item_id = ?').run(session.user.id, item.id);
       return { ACTRES: 'SUCC', favorite: p.favorite };
     },
   });
+  postOnly(app, ['/mm/disk/setFavoriteProc.htm']);
 }

@@ -3,10 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { autoLoginUser, endSession, getSession, login } from '../auth';
 import { type Ctx, fields } from '../context';
+import { stmt } from '../db';
 import { escapeXml } from '../format';
 import { langXml } from '../lang';
-
-const both = ['GET', 'POST'] as ('GET' | 'POST')[];
+import { both, postOnly } from './common';
 
 /** The server profile: deployment flags from the settings, session fields from the signed-in user. */
 export function profile(ctx: Ctx, req: FastifyRequest): Record<string, string> {
@@ -52,7 +52,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
   app.route({ method: both, url: '/mm/checkPage.htm', handler: (req) => profile(ctx, req) });
 
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/member/loginProc.htm',
     handler: async (req, reply) => {
       const result = await login(ctx, req, reply);
@@ -61,7 +61,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/member/logoutProc.htm',
     handler: (req, reply) => {
       endSession(ctx, req, reply);
@@ -70,7 +70,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/app/setRegistrationID.php',
     handler: (req, reply) => {
       const session = getSession(ctx, req);
@@ -81,16 +81,17 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
       const token = (platform === 'ios' ? f.device_token : f.registration_id) ?? '';
       if (!platform || !/^[\x21-\x7e]{1,4096}$/.test(token))
         return reply.code(400).send({ status: 'fail', error: 'bad_token' });
-      ctx.db
-        .prepare(
-          `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+      stmt(
+        ctx.db,
+        `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
            ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
              updated_at = excluded.updated_at`,
-        )
-        .run(token, session.user.id, platform, ctx.now());
+      ).run(token, session.user.id, platform, ctx.now());
       return { status: 'ok' };
     },
   });
+
+  postOnly(app, ['/mm/member/loginProc.htm', '/mm/member/logoutProc.htm', '/mm/app/setRegistrationID.php']);
 
   app.route({
     method: both,

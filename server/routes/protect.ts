@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { getSession } from '../auth';
 import { type Ctx, fields, isIndex } from '../context';
 import { verifyPassword } from '../crypto';
-import type { ItemRow } from '../db';
+import { type ItemRow, stmt } from '../db';
 import { DiskView, right } from '../disk';
 import { escapeHtml } from '../format';
+import { clearTries, pruneTries, takeTry } from '../guard';
 import { hostilePopupMarkup } from '../hostile';
-import { both } from './common';
+import { both, postOnly } from './common';
 
 /** The popup's confirm and cancel controls, marked the way `controls` names (see `popupControls`). */
 function popupButtons(controls: string): string {
@@ -82,8 +83,6 @@ function reachable(view: DiskView, idx: string | undefined, domain: string | und
 }
 
 export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
-  const tries = new Map<string, { count: number; until: number }>();
-
   app.route({
     method: both,
     url: '/mm/disk/popPassword.htm',
@@ -100,12 +99,13 @@ export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
     },
   });
 
-  for (const [url, kind] of [
+  const urls = [
     ['/pm/disk/chkSharePwd.htm', 'd'],
     ['/pm/disk/chkFilePwd.htm', 'f'],
-  ] as const) {
+  ] as const;
+  for (const [url, kind] of urls) {
     app.route({
-      method: both,
+      method: 'POST',
       url,
       handler: async (req) => {
         const session = getSession(ctx, req);
@@ -115,25 +115,30 @@ export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
         const item = reachable(view, f.idx, f.domain, kind);
         if (!item) return { CHKRES: 'FAIL', RESCODE: 'E01' };
         if (!item.pwd_hash) return { CHKRES: 'FAIL', RESCODE: 'E03' };
-        const key = `${session.user.id}:${item.id}`;
+        const key = `item:${session.user.id}:${item.id}`;
         const now = ctx.now();
-        const t = tries.get(key);
-        if (t && t.count >= ctx.settings.itemPasswordMaxTries && t.until > now)
+        pruneTries(ctx.db, now);
+        // Taken before the check: parallel guesses cannot get past the limit.
+        const s = ctx.settings;
+        if (!takeTry(ctx.db, key, s.itemPasswordMaxTries, s.lockoutMinutes * 60_000, now))
           return { CHKRES: 'FAIL', RESCODE: 'E05' };
         const pass = f.pass ?? '';
-        const ok = pass.length > 0 && pass.length <= 256 && (await verifyPassword(pass, item.pwd_hash));
-        if (!ok) {
-          const count = t && t.until > now ? t.count + 1 : 1;
-          if (tries.size > 10_000) for (const [k, v] of tries) if (v.until <= now) tries.delete(k);
-          tries.set(key, { count, until: now + ctx.settings.lockoutMinutes * 60_000 });
-          return { CHKRES: 'FAIL', RESCODE: 'E04' };
-        }
-        tries.delete(key);
-        ctx.db
-          .prepare('INSERT OR IGNORE INTO session_unlocks (token_hash, item_id) VALUES (?, ?)')
-          .run(session.tokenHash, item.id);
+        const ok =
+          pass.length > 0 &&
+          pass.length <= 256 &&
+          (await verifyPassword(pass, item.pwd_hash, ctx.passwordGate));
+        if (!ok) return { CHKRES: 'FAIL', RESCODE: 'E04' };
+        clearTries(ctx.db, key);
+        stmt(ctx.db, 'INSERT OR IGNORE INTO session_unlocks (token_hash, item_id) VALUES (?, ?)').run(
+          session.tokenHash,
+          item.id,
+        );
         return { CHKRES: 'SUCC', RESCODE: '' };
       },
     });
   }
+  postOnly(
+    app,
+    urls.map(([url]) => url),
+  );
 }

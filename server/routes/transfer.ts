@@ -6,36 +6,67 @@ import { getSession, type Session } from '../auth';
 import { contentTypeOf, openContent } from '../content';
 import { type Ctx, fields, isIndex, storedFilePath } from '../context';
 import { checkTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
-import type { ItemRow, UserRow } from '../db';
-import { DiskView, extOf, right } from '../disk';
+import { type ItemRow, stmt, type UserRow } from '../db';
+import { countsTowardQuota, DiskView, extOf, quotaOf, right, usedBytes } from '../disk';
 import { both } from './common';
 
 const MAX_NAME = 200;
+/** Room for the multipart framing of one file part around its bytes. */
+const FRAMING_BYTES = 64 * 1024;
 
-/** Last path component, no control or direction-override characters, never empty or a dot name. */
+/** The first `n` characters (code points: a pair of surrogates is never cut apart). */
+function cut(text: string, n: number): string {
+  const chars = Array.from(text);
+  return chars.length <= n ? text : chars.slice(0, Math.max(0, n)).join('');
+}
+
+const length = (text: string) => Array.from(text).length;
+
+/** An extension kept apart from the stem when names are shortened; a long one is part of the stem. */
+function keptExt(name: string): string {
+  const ext = extOf(name);
+  return ext && ext.length < 20 ? `.${ext}` : '';
+}
+
+/**
+ * Last path component, no control, direction or invisible characters, never empty or a dot
+ * name, at most 200 characters. Joiners stay: emoji sequences and some scripts need them.
+ */
 export function safeUploadName(raw: string): string {
   let name = raw.normalize('NFC');
   name = name.split(/[\\/]/).pop() ?? '';
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we remove
-  name = name.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069\ufeff]/g, '');
+  name = name.replace(
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we remove
+    /[\u0000-\u001f\u007f-\u009f\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u2069\ufeff]/g,
+    '',
+  );
   name = name.trim();
   if (name === '' || /^\.+$/.test(name)) name = 'upload';
-  if (name.length > MAX_NAME) {
-    const ext = extOf(name);
-    const keep = ext && ext.length < 20 ? `.${ext}` : '';
-    name = name.slice(0, MAX_NAME - keep.length) + keep;
+  if (length(name) > MAX_NAME) {
+    const keep = keptExt(name);
+    name = cut(name, MAX_NAME - length(keep)) + keep;
   }
   return name;
 }
 
-/** "a.jpg" taken: "a (1).jpg", then "a (2).jpg", ... */
-export function freeName(taken: (name: string) => boolean, name: string): string {
-  if (!taken(name)) return name;
-  const ext = extOf(name);
-  const stem = ext ? name.slice(0, -(ext.length + 1)) : name;
+/**
+ * "a.jpg" taken: "a (1).jpg", then "a (2).jpg", ..., the stem shortened so the name stays within
+ * 200 characters. `exists` tells one name; `numbered(stem)` gives the names in use that start
+ * with stem + " (", so the numbers are looked up together rather than one by one.
+ */
+export function freeName(
+  name: string,
+  exists: (name: string) => boolean,
+  numbered: (stem: string) => ReadonlySet<string>,
+): string {
+  if (!exists(name)) return name;
+  const ext = keptExt(name);
+  const stem = ext ? name.slice(0, -ext.length) : name;
   for (let n = 1; ; n++) {
-    const candidate = ext ? `${stem} (${n}).${ext}` : `${stem} (${n})`;
-    if (!taken(candidate)) return candidate;
+    const suffix = ` (${n})${ext}`;
+    const shortened = cut(stem, MAX_NAME - length(suffix));
+    const candidate = shortened + suffix;
+    if (!numbered(shortened).has(candidate)) return candidate;
   }
 }
 
@@ -117,7 +148,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     if (given.mainCD !== 'disk' || given.subCD !== action) return 'wrong_action';
     const session: Session | null = getSession(ctx, req);
     if (session && session.user.uid !== given.userid) return 'foreign_user';
-    const user = ctx.db.prepare('SELECT * FROM users WHERE uid = ?').get(given.userid) as UserRow | undefined;
+    const user = stmt(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(given.userid) as UserRow | undefined;
     if (!user || !usable(user, ctx.now())) return 'foreign_user';
     const view = new DiskView(ctx, { tokenHash: session?.tokenHash ?? '', user });
     const item = view.byKey(given.domain, given.idx);
@@ -152,20 +183,74 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     return reply.send(openContent(ctx, item));
   });
 
+  /** Upload refusals also close the connection, so a body still arriving is not read on. */
+  const refuseUpload = (reply: FastifyReply, status: number, error: string) =>
+    reply.code(status).header('Connection', 'close').send({ result: 'FAIL', error });
+
+  /** Bytes the account charged for this folder may still store; Infinity without a quota. */
+  function room(folder: ItemRow, view: DiskView): number {
+    const root = view.item(folder.root_id);
+    if (!root || root.owner_id === null || !countsTowardQuota(root)) return Number.POSITIVE_INFINITY;
+    const owner = stmt(ctx.db, 'SELECT quota_bytes FROM users WHERE id = ?').get(root.owner_id) as
+      | Pick<UserRow, 'quota_bytes'>
+      | undefined;
+    const quota = owner ? quotaOf(ctx, owner) : 0;
+    return quota > 0 ? Math.max(0, quota - usedBytes(ctx, root.owner_id)) : Number.POSITIVE_INFINITY;
+  }
+
+  /** A folder's names, looked up by the index on (parent_id, name). */
+  const nameExists = stmt(ctx.db, 'SELECT 1 FROM items WHERE parent_id = ? AND name = ?');
+  const namesBetween = stmt(ctx.db, 'SELECT name FROM items WHERE parent_id = ? AND name >= ? AND name < ?');
+  const nextIdx = stmt(ctx.db, 'SELECT COALESCE(MAX(idx), 0) + 1 AS n FROM items WHERE domain = ?');
+  const insertFile = stmt(
+    ctx.db,
+    `INSERT INTO items (domain, idx, parent_id, root_id, kind, dtype, name, ext, size, storage, owner_id,
+       created_at, modified_at)
+     VALUES (?, ?, ?, ?, 'f', ?, ?, ?, ?, 'file', ?, ?, ?)`,
+  );
+
+  function uniqueName(folderId: number, name: string): string {
+    const sets = new Map<string, Set<string>>();
+    return freeName(
+      name,
+      (n) => nameExists.get(folderId, n) !== undefined,
+      (stem) => {
+        let set = sets.get(stem);
+        if (!set) {
+          // Every name that starts with `stem (` sorts from `stem (` up to (not including) `stem )`.
+          const rows = namesBetween.all(folderId, `${stem} (`, `${stem} )`) as { name: string }[];
+          set = new Set(rows.map((r) => r.name));
+          sets.set(stem, set);
+        }
+        return set;
+      },
+    );
+  }
+
   app.post('/api/zam_api.php', async (req, reply) => {
-    if (!req.isMultipart()) return reply.code(400).send({ result: 'FAIL', error: 'not_multipart' });
+    if (!req.isMultipart()) return refuseUpload(reply, 400, 'not_multipart');
     const checked = checkHeaders(req, 'upload');
-    if (typeof checked === 'string') return refuse(reply, checked);
-    const { user, item: folder } = checked;
+    if (typeof checked === 'string') return refuseUpload(reply, checked === 'not_found' ? 404 : 403, checked);
+    const { user, item: folder, view } = checked;
     const max = ctx.settings.maxUploadBytes;
+    const free = room(folder, view);
+    const limit = Math.min(max, free);
+    const overError = () => (limit < max ? 'quota_exceeded' : 'too_large');
+    // A declared length tells the size before any byte is read.
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit + FRAMING_BYTES)
+      return refuseUpload(reply, 413, overError());
+
     let saved: { tmp: string; filename: string; size: number } | null = null;
     let tmp: string | null = null;
-    const drop = () => {
-      if (tmp) fs.rm(tmp, { force: true }, () => {});
+    let over = false;
+    // Gone before the reply goes out: a refusal leaves no trace.
+    const drop = async () => {
+      if (tmp) await fs.promises.rm(tmp, { force: true }).catch(() => {});
     };
     try {
       const parts = req.parts({
-        limits: { fileSize: max, files: 1, fields: 20, parts: 30 },
+        limits: { fileSize: limit, files: 1, fields: 20, fieldSize: 1024, parts: 30 },
         defParamCharset: 'utf8',
         throwFileSizeLimit: false,
       } as Parameters<FastifyRequest['parts']>[0]);
@@ -176,19 +261,26 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
           continue;
         }
         tmp = path.join(ctx.dirs.tmp, `${randomToken(12)}.part`);
-        await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
-        if (part.file.truncated) {
-          drop();
-          return reply.code(413).send({ result: 'FAIL', error: 'too_large' });
+        // Past the limit the part is dropped at once; the rest of the body is never read.
+        const file = part.file;
+        file.once('limit', () => {
+          over = true;
+          file.destroy(new Error('over the limit'));
+        });
+        await pipeline(file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+        // A small body can pass the limit before the listener is there: the file then ends cut short.
+        if (file.truncated) {
+          over = true;
+          throw new Error('over the limit');
         }
         saved = { tmp, filename: part.filename ?? '', size: fs.statSync(tmp).size };
       }
     } catch {
-      drop();
-      if (!reply.sent) return reply.code(400).send({ result: 'FAIL', error: 'bad_upload' });
-      return reply;
+      await drop();
+      if (reply.sent) return reply;
+      return over ? refuseUpload(reply, 413, overError()) : refuseUpload(reply, 400, 'bad_upload');
     }
-    if (!saved) return reply.code(400).send({ result: 'FAIL', error: 'no_file' });
+    if (!saved) return refuseUpload(reply, 400, 'no_file');
 
     const name0 = safeUploadName(saved.filename);
     const allowed = ctx.settings.sUploadExt
@@ -196,45 +288,82 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       .map((e) => e.trim().toLowerCase())
       .filter(Boolean);
     if (allowed.length > 0 && !allowed.includes(extOf(name0).toLowerCase())) {
-      drop();
-      return reply.code(403).send({ result: 'FAIL', error: 'ext_not_allowed' });
+      await drop();
+      return refuseUpload(reply, 403, 'ext_not_allowed');
     }
-    const exists = ctx.db.prepare('SELECT 1 FROM items WHERE parent_id = ? AND name = ?');
-    const now = ctx.now();
     const upload = saved;
-    const added = ctx.db.transaction(() => {
-      const name = freeName((n) => exists.get(folder.id, n) !== undefined, name0);
-      const next = ctx.db
-        .prepare('SELECT COALESCE(MAX(idx), 0) + 1 AS n FROM items WHERE domain = ?')
-        .get(folder.domain) as { n: number };
-      const info = ctx.db
-        .prepare(
-          `INSERT INTO items (domain, idx, parent_id, root_id, kind, dtype, name, ext, size, storage, owner_id,
-             created_at, modified_at)
-           VALUES (?, ?, ?, ?, 'f', ?, ?, ?, ?, 'file', ?, ?, ?)`,
-        )
-        .run(
-          folder.domain,
-          next.n,
-          folder.id,
-          folder.root_id,
-          folder.dtype,
-          name,
-          extOf(name),
-          upload.size,
-          user.id,
-          now,
-          now,
-        );
-      return { id: Number(info.lastInsertRowid), idx: next.n, name };
-    })();
     try {
-      fs.renameSync(upload.tmp, storedFilePath(ctx, added.id));
+      await flushFile(upload.tmp);
     } catch {
-      ctx.db.prepare('DELETE FROM items WHERE id = ?').run(added.id);
-      drop();
+      await drop();
       return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
+    }
+    const now = ctx.now();
+    // The file and its directory entry are on disk before the commit that lists it, and the
+    // commit itself is synced before the reply says SUCCESS.
+    const store = ctx.db.transaction(() => {
+      if (upload.size > room(folder, view)) return null;
+      const name = uniqueName(folder.id, name0);
+      const next = nextIdx.get(folder.domain) as { n: number };
+      const info = insertFile.run(
+        folder.domain,
+        next.n,
+        folder.id,
+        folder.root_id,
+        folder.dtype,
+        name,
+        extOf(name),
+        upload.size,
+        user.id,
+        now,
+        now,
+      );
+      const stored = storedFilePath(ctx, Number(info.lastInsertRowid));
+      fs.renameSync(upload.tmp, stored);
+      try {
+        flushDir(ctx.dirs.files);
+      } catch (err) {
+        fs.rmSync(stored, { force: true });
+        throw err;
+      }
+      return { idx: next.n, name };
+    });
+    let added: { idx: number; name: string } | null = null;
+    let failed = false;
+    ctx.db.pragma('synchronous = FULL');
+    try {
+      added = store();
+    } catch {
+      failed = true;
+    } finally {
+      ctx.db.pragma('synchronous = NORMAL');
+    }
+    if (failed) {
+      await drop();
+      return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
+    }
+    if (!added) {
+      await drop();
+      return refuseUpload(reply, 413, 'quota_exceeded');
     }
     return { result: 'SUCCESS', idx: String(added.idx), domain: String(folder.domain), name: added.name };
   });
+}
+
+async function flushFile(file: string): Promise<void> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function flushDir(dir: string): void {
+  const fd = fs.openSync(dir, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }

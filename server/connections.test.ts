@@ -1,0 +1,95 @@
+import net from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './testkit';
+
+/** A raw connection: what it was sent back, and whether the server has closed it. */
+function connect(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  const state = { data: '', closed: false };
+  socket.on('data', (d: Buffer) => {
+    state.data += d.toString('latin1');
+  });
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+  closed.then(() => {
+    state.closed = true;
+  });
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, state, closed, ready };
+}
+
+/** Every `ms` one call of `tick`, until the connection closes or `max` ticks have gone by. */
+function tickUntilClosed(conn: ReturnType<typeof connect>, ms: number, max: number, tick: () => void) {
+  return new Promise<number>((resolve) => {
+    let n = 0;
+    const timer = setInterval(() => {
+      if (conn.state.closed || n >= max) {
+        clearInterval(timer);
+        resolve(n);
+        return;
+      }
+      n++;
+      tick();
+    }, ms);
+    conn.closed.then(() => {
+      clearInterval(timer);
+      resolve(n);
+    });
+  });
+}
+
+describe('slow clients', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ requestTimeoutSeconds: 1, idleTimeoutSeconds: 1 });
+  });
+  afterAll(() => s.cleanup());
+
+  it('a body dripped a byte at a time is cut off when the request time is up', async () => {
+    const conn = connect(s.port);
+    await conn.ready;
+    conn.socket.write(
+      'POST /mm/member/loginProc.htm HTTP/1.1\r\nHost: localhost\r\n' +
+        'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n',
+    );
+    // A byte every 100 ms would take 100 s; the server must not wait for it (50 bytes at most here).
+    const dripped = await tickUntilClosed(conn, 100, 50, () => conn.socket.write('a'));
+    expect(conn.state.closed).toBe(true);
+    expect(dripped).toBeLessThan(50);
+    expect(conn.state.data).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('a connection that sends nothing is closed', async () => {
+    const conn = connect(s.port);
+    await conn.ready;
+    await tickUntilClosed(conn, 100, 50, () => {});
+    expect(conn.state.closed).toBe(true);
+  });
+});
+
+describe('connection cap', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ maxConnections: 2 });
+  });
+  afterAll(() => s.cleanup());
+
+  it('connections beyond the cap are closed at once; those within it are served', async () => {
+    const ask = 'GET /mm/checkPage.htm HTTP/1.1\r\nHost: localhost\r\n\r\n';
+    const kept = [connect(s.port), connect(s.port)];
+    for (const k of kept) {
+      await k.ready;
+      k.socket.write(ask);
+    }
+    await vi.waitFor(() => {
+      for (const k of kept) expect(k.state.data).toMatch(/^HTTP\/1\.1 200/);
+    });
+    const extra = connect(s.port);
+    extra.socket.write(ask);
+    await vi.waitFor(() => expect(extra.state.closed || extra.state.data !== '').toBe(true), {
+      timeout: 5000,
+    });
+    expect(extra.state).toEqual({ data: '', closed: true });
+    for (const k of kept) k.socket.destroy();
+  });
+});
