@@ -240,6 +240,23 @@ describe('disk screen start-up', () => {
     expect(fake.server.to(PROBE)).toHaveLength(probes + 1);
   });
 
+  it('takes push events as the login screen does: an iOS sound plays, an Android new identifier is reported', async () => {
+    const ios = await start(profile(), { platform: 'ios' });
+    const playSound = vi.fn(async () => ({ ok: true as const }));
+    ios.fake.platform.push.playSound = playSound;
+    ios.fake.fire.push({ kind: 'message', message: '새 파일', sound: 'ding.caf' });
+    expect(playSound).toHaveBeenCalledWith('ding.caf');
+
+    const android = await start();
+    android.fake.server.on('POST', '/mm/app/setRegistrationID.php', reply.json({ status: 'ok' }));
+    android.fake.fire.push({ kind: 'registered', id: 'fcm-new' });
+    await flush();
+    expect(android.fake.server.to('/mm/app/setRegistrationID.php')[0]?.form.get('registration_id')).toBe(
+      'fcm-new',
+    );
+    expect(android.fake.state.opened).toEqual([]);
+  });
+
   it('a refusing server on a page switch leads to server selection once the notice is dismissed', async () => {
     const { fake, wde } = await start();
     fake.server.on('GET', PROBE, reply.json({ status: 'no', sStateMsg: '점검 중입니다.' }));

@@ -6,6 +6,7 @@ import { setAjaxError } from '../common/messages';
 import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
 import type { ScreenState } from '../common/screen';
 import { prcLogout } from '../member/logout';
+import { listenPush } from '../member/push';
 import type { Platform } from '../platform/port';
 import { APP_LOGO, type ShownPage, webdiskEvent } from '../webdiskEvent/webdiskEvent';
 import { buildLayout } from './layout';
@@ -155,6 +156,8 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
     else wde.goPrev();
   };
   s.hooks.prcLogout = (type) => void prcLogout(s, type);
+  // Notifications and a renewed push identifier reach this screen as they do the login screen.
+  listenPush(s);
   watchConnection(s);
   watchKeyboard(s, wde);
   wde.loadProfile = () => loadDiskProfile(s, wde);
