@@ -472,6 +472,43 @@ for (const platform of ['android', 'ios'] as const) {
       }
     });
 
+    test('a broken answer is an unreadable reply, and no answer runs out at the limit', async ({
+      page,
+      phone,
+    }) => {
+      await phone.launch();
+      await page.locator('#txtDomain').fill('localhost');
+      const connect = page.locator('#manualArea').getByRole('button', { name: '접속' });
+      // A PHP notice before the JSON, sent as JSON: the server answered, but not readably.
+      const broken = phone.net.answer('/mm/checkPage.htm', {
+        status: 200,
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+        body: 'Notice: Undefined index: x in /var/www/check.php on line 3\n{"status":"ok"}',
+      });
+      const answered = () =>
+        phone.net.wire.filter((w) => w.url.includes('/mm/checkPage.htm') && w.status !== undefined).length;
+      const before = answered();
+      await connect.click();
+      // The connection check's probe and the profile probe both got it.
+      await expect.poll(answered).toBe(before + 2);
+      await expect(page.locator('.ui-busy')).toBeHidden();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.locator('#txtDomain')).toHaveValue('localhost');
+      broken();
+
+      // The connection check's probe goes first, with no limit of ours; the profile probe then gets no answer.
+      const silent = phone.net.answer('/mm/checkPage.htm', 'hang', 1);
+      const started = Date.now();
+      await connect.click();
+      await expect(dialog(page)).toContainText('유효하지 않은 도메인 입니다. [1]', { timeout: 10_000 });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
+      await dialog(page).getByRole('button', { name: '확인' }).click();
+      silent();
+
+      await connect.click();
+      await page.waitForURL(/login\.html/);
+    });
+
     test('a session that expires on the server leads to the login screen', async ({ page, phone, peer }) => {
       await signIn(page, phone);
       peer.server.db.prepare('DELETE FROM sessions').run();

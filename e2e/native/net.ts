@@ -109,6 +109,9 @@ export class CookieJar {
   }
 }
 
+/** What stands in for the server's answer: a reply of its own, or none at all. */
+export type Canned = { status: number; headers?: Record<string, string>; body?: string } | 'hang';
+
 export interface WireEntry {
   via: 'http' | 'transfer' | 'webview';
   method: string;
@@ -157,6 +160,7 @@ export class PhoneNet {
   uplinkBytesPerSecond: number | null = null;
   private linkFreeAt = 0;
   private readonly hosts = new Map<string, URL>();
+  private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
 
   constructor(
     private readonly allowsCleartext: boolean,
@@ -167,6 +171,20 @@ export class PhoneNet {
   /** Makes `name` (a server name as users type it, port 80) reach `target`. */
   serve(name: string, target: string): void {
     this.hosts.set(`${name}:80`, new URL(target));
+  }
+
+  /**
+   * Until the returned function is called, requests for `path` after the
+   * first `skip` get `reply` instead of the server's answer, as from a
+   * broken server or proxy.
+   */
+  answer(path: string, reply: Canned, skip = 0): () => void {
+    const entry = { path, reply, skip };
+    this.canned.push(entry);
+    return () => {
+      const i = this.canned.indexOf(entry);
+      if (i >= 0) this.canned.splice(i, 1);
+    };
   }
 
   /** True when the phone's network knows this address (a web view load goes through us). */
@@ -232,6 +250,9 @@ export class PhoneNet {
       return Promise.reject(new NetError('unknown-host', `Unable to resolve host "${url.hostname}"`));
     if (url.protocol !== 'http:')
       return Promise.reject(new NetError('refused', `Failed to connect to ${url.host}`));
+
+    const canned = this.canned.find((c) => c.path === url.pathname && c.skip-- <= 0)?.reply;
+    if (canned) return this.fake(url, canned, x);
 
     const headers: Record<string, string> = { 'User-Agent': this.userAgent, ...x.headers };
     headers.Host = url.host;
@@ -315,6 +336,25 @@ export class PhoneNet {
       } else {
         req.end(x.body);
       }
+    });
+  }
+
+  private fake(url: URL, canned: Canned, x: Exchange): Promise<Reply> {
+    if (canned === 'hang') {
+      // No byte comes: only an idle limit ends it.
+      return new Promise((_, reject) => {
+        if (x.idleMs) setTimeout(() => reject(new NetError('timeout', 'timeout')), x.idleMs);
+      });
+    }
+    const raw = Object.entries(canned.headers ?? {});
+    const headers: Record<string, string[]> = {};
+    for (const [k, v] of raw) headers[k.toLowerCase()] = [v];
+    return Promise.resolve({
+      status: canned.status,
+      headers,
+      raw,
+      body: Buffer.from(canned.body ?? ''),
+      url: url.href,
     });
   }
 
