@@ -16,7 +16,10 @@ export class InAppBrowserEmu {
   readonly styles: string[] = [];
   private waiting: ((page: Page) => void)[] = [];
 
-  constructor(private readonly context: BrowserContext) {}
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly platform: 'android' | 'ios',
+  ) {}
 
   /** The next page the in-app browser shows, once it has loaded (or the open one). */
   shown(): Promise<Page> {
@@ -42,9 +45,15 @@ export class InAppBrowserEmu {
     page.on('request', (r) => {
       if (r.isNavigationRequest() && r.frame() === page.mainFrame()) event('loadstart', { url: r.url() });
     });
+    // Android's plugin reports an error status of the page as a load error; iOS's only a failed load.
     page.on('response', (r) => {
       const req = r.request();
-      if (req.isNavigationRequest() && req.frame() === page.mainFrame() && r.status() >= 400)
+      if (
+        this.platform === 'android' &&
+        req.isNavigationRequest() &&
+        req.frame() === page.mainFrame() &&
+        r.status() >= 400
+      )
         event('loaderror', { url: r.url(), code: r.status(), message: r.statusText() }, false);
     });
     page.on('requestfailed', (r) => {

@@ -92,7 +92,7 @@ export class DeviceDisk {
 }
 
 /** The path of a file: address, decoded; null when it is none. */
-export function fromFileUri(uri: string): string | null {
+function fromFileUri(uri: string): string | null {
   try {
     const u = new URL(uri);
     if (u.protocol !== 'file:') return null;

@@ -1,9 +1,6 @@
 import { test as base } from '../fixtures';
 import { Phone } from './phone';
-import type { ShellPlatform } from './shell';
-
-/** Set by the journeys' global setup when the shells could not be synced. */
-export const SYNC_ERROR_ENV = 'ZAM_NATIVE_SYNC_ERROR';
+import { type ShellPlatform, SYNC_ERROR_ENV } from './shell';
 
 type NativeFixtures = {
   /** Which shell the phone runs: set with `test.use({ platform: 'ios' })`. */
@@ -26,11 +23,12 @@ export const test = base.extend<NativeFixtures>({
       phone.dispose();
     }
     if (phone.faults.length > 0) {
+      const counted = new Map<string, number>();
+      for (const f of phone.faults) counted.set(f, (counted.get(f) ?? 0) + 1);
+      const lines = [...counted].map(([f, n]) => `- ${f}${n > 1 ? ` (${n} times)` : ''}`);
       const errors = phone.log.filter((l) => l.level === 'error').map((l) => `  console: ${l.message}`);
       throw new Error(
-        `the emulated ${platform} native side saw faults:\n${phone.faults.map((f) => `- ${f}`).join('\n')}${
-          errors.length ? `\n${errors.join('\n')}` : ''
-        }`,
+        `the emulated ${platform} native side saw faults:\n${[...lines, ...errors].join('\n')}`,
       );
     }
   },

@@ -109,7 +109,7 @@ export class Phone implements PhoneSide {
     };
     this.net = new PhoneNet(this.shell.allows.cleartext, USER_AGENTS[platform], (t) => this.bridge.fault(t));
     this.disk = new DeviceDisk(platform, this.shell.app.id, mkdtempSync(join(tmpdir(), `zam-${platform}-`)));
-    this.browser = new InAppBrowserEmu(page.context());
+    this.browser = new InAppBrowserEmu(page.context(), platform);
     this.bridge = new NativeBridge(this.shell, page, {
       keyboard: (shown) => this.keyboard(shown),
       cookie: (domain, action) => this.net.jar.store(new URL(`http://${domain || 'localhost'}/`), action),

@@ -45,6 +45,9 @@ export interface CapacitorJson {
 }
 
 export const ROOT = resolve(import.meta.dirname, '../..');
+
+/** Set by the journeys' global setup when the shells could not be synced. */
+export const SYNC_ERROR_ENV = 'ZAM_NATIVE_SYNC_ERROR';
 const NODE_MODULES = join(ROOT, 'node_modules');
 const ANDROID_CORE = join(NODE_MODULES, '@capacitor/android/capacitor/src/main');
 const IOS_CORE = join(NODE_MODULES, '@capacitor/ios/Capacitor/Capacitor');

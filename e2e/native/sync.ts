@@ -10,8 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { SYNC_ERROR_ENV } from './fixture';
-import { PUBLIC_DIRS, ROOT } from './shell';
+import { PUBLIC_DIRS, ROOT, SYNC_ERROR_ENV } from './shell';
 
 /** The push sender of the journeys' build (any 12 digits; nothing is sent to a push service). */
 const JOURNEY_PUSH_SENDER = '123456789012';
@@ -48,11 +47,16 @@ function synced(print: string): boolean {
   );
 }
 
+/** The end of what the command said, without stack frames. */
 function tail(e: unknown): string {
   const err = e as { stderr?: Buffer | string; stdout?: Buffer | string; message?: string };
   const out =
     `${err.stderr?.toString() ?? ''}\n${err.stdout?.toString() ?? ''}`.trim() || String(err.message ?? e);
-  return out.split('\n').slice(-15).join('\n');
+  return out
+    .split('\n')
+    .filter((l) => l.trim() && !/^\s*(npm error\s+)?at\s/.test(l))
+    .slice(-12)
+    .join('\n');
 }
 
 export default function globalSetup(): void {
@@ -65,7 +69,7 @@ export default function globalSetup(): void {
     execFileSync('npx', SYNC_COMMAND, { cwd: ROOT, env, stdio: 'pipe', timeout: 300_000 });
   } catch (e) {
     process.env[SYNC_ERROR_ENV] =
-      `the phone journeys need both shells synced, and "npx ${SYNC_COMMAND.join(' ')}" failed ` +
+      `the phone journeys need both shells synced, and "npx -y -p node@22 -c 'cap sync'" failed ` +
       `(the Capacitor CLI needs Node 22 from the npm registry):\n${tail(e)}`;
     console.error(`\n${process.env[SYNC_ERROR_ENV]}\n`);
     return;
