@@ -217,8 +217,12 @@ for (const platform of ['android', 'ios'] as const) {
       await viewer.locator('pre').click({ clickCount: 3 });
       expect(await viewer.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
 
-      // Closed by the user; the next document opens a browser of its own.
-      await phone.browser.done();
+      // Closed by the user (Android: its back key, which the app's page never sees); the next
+      // document opens a browser of its own.
+      if (platform === 'android') await phone.backKey();
+      else await phone.browser.done();
+      await expect.poll(() => phone.browser.page).toBeNull();
+      await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
       await (await row(page, '안내.txt')).locator('.dsk-row-open').click();
       await phone.browser.shown();
       await expect.poll(() => phone.browser.styles.length).toBe(2);

@@ -10,6 +10,8 @@ import type { CordovaCommand, CordovaReply, CordovaService, NativeBridge } from 
 export class InAppBrowserEmu {
   /** The open in-app browser page, if any. */
   page: Page | null = null;
+  /** Pages it has shown since it opened (its own history; the blank start is not one). */
+  visited = 0;
   /** Every address opened, in the in-app browser or handed to the system. */
   readonly opened: { url: string; target: string; features: string }[] = [];
   /** Style sheets inserted into its pages. */
@@ -40,6 +42,10 @@ export class InAppBrowserEmu {
     }
     const page = await this.context.newPage();
     this.page = page;
+    this.visited = 0;
+    page.on('framenavigated', (f) => {
+      if (f === page.mainFrame() && f.url() !== 'about:blank') this.visited++;
+    });
     const event = (type: string, extra: Record<string, unknown> = {}, ok = true) =>
       send({ ok, keep: true, message: { type, ...extra } });
     page.on('request', (r) => {

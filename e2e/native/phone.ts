@@ -268,9 +268,19 @@ export class Phone implements PhoneSide {
 
   // --- what the user or the system does ------------------------------------------
 
-  /** Android's back key, as the App plugin handles it. */
+  /** Android's back key: the in-app browser takes it while open, the App plugin otherwise. */
   async backKey(): Promise<void> {
     if (this.platform !== 'android') throw new Error('an iPhone has no back key');
+    const iab = this.browser.page;
+    if (iab) {
+      // Its own history first, then it closes.
+      if (this.browser.visited > 1) {
+        // The page it goes back to counts again when shown.
+        this.browser.visited -= 2;
+        await iab.goBack();
+      } else await iab.close();
+      return;
+    }
     const canGoBack = await this.page.evaluate(() => history.length > 1).catch(() => false);
     if (this.bridge.hasListener('App', 'backButton'))
       return this.bridge.notify('App', 'backButton', { canGoBack });
