@@ -18,6 +18,8 @@ function chromiumPath(): string {
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // Builds the client and syncs the phone shells when they are stale.
+  globalSetup: './e2e/native/sync.ts',
   outputDir: 'test-results',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,

@@ -113,6 +113,18 @@ describe('http', () => {
     });
   });
 
+  it('a reply typed as JSON that Android could not parse is an answer with nothing readable, not none', async () => {
+    // Android's plugin parses such replies itself and rejects the call with the parser's exception.
+    plugin.request.mockRejectedValue(
+      pluginError('JSONException', 'Value Notice of type java.lang.String cannot be converted to JSONArray'),
+    );
+    expect(await createCapacitorHttp().request({ method: 'GET', url: URL_, timeoutMs: 5000 })).toEqual({
+      status: 200,
+      text: '',
+      timedOut: false,
+    });
+  });
+
   it('leaves addresses as they are', () => {
     expect(createCapacitorHttp().resolve('http://localhost/mm/images/logo/a.png')).toBe(
       'http://localhost/mm/images/logo/a.png',

@@ -23,6 +23,17 @@ function looksTimedOut(error: unknown): boolean {
 }
 
 /**
+ * Android's plugin parses every reply typed as JSON itself and rejects the
+ * call when that fails: the server did answer, with nothing readable (its
+ * status and text are lost), which the callers must not take for no answer.
+ */
+const UNREADABLE: HttpResponse = { status: 200, text: '', timedOut: false };
+
+function unparsedReply(error: unknown): boolean {
+  return errorInfo(error).code === 'JSONException';
+}
+
+/**
  * Requests go through the phone's HTTP stack, which keeps the server's
  * cookies and knows no cross-origin rules. The time-out is enforced here as
  * well as natively, so it holds for the whole request, not per read.
@@ -55,11 +66,15 @@ export function createCapacitorHttp(): Http {
         }).then(
           (res) => settle({ status: res.status, text: asText(res.data), timedOut: false }),
           (error: unknown) =>
-            settle({
-              status: 0,
-              text: '',
-              timedOut: looksTimedOut(error) || (limit !== null && Date.now() - started >= limit),
-            }),
+            settle(
+              unparsedReply(error)
+                ? UNREADABLE
+                : {
+                    status: 0,
+                    text: '',
+                    timedOut: looksTimedOut(error) || (limit !== null && Date.now() - started >= limit),
+                  },
+            ),
         );
       });
     },

@@ -52,7 +52,7 @@ describe('upload', () => {
     expect(copied.to).toMatch(/\/20240105_093007042\.jpg$/);
     expect(transfer.uploadFile).toHaveBeenCalledWith(
       expect.objectContaining({
-        url: API,
+        url: expect.stringMatching(/^https:\/\/disk\.example\.com\/api\/zam_api\.php#/),
         path: `file:///cache/${copied.to}`,
         fileKey: 'fileUpload',
         mimeType: 'multipart/form-data',
@@ -105,7 +105,14 @@ describe('upload', () => {
     expect(transfer.uploadFile).not.toHaveBeenCalled();
   });
 
-  it('gives each of two uploads to the same address its own progress, told apart by total', async () => {
+  it.each([
+    {
+      name: 'different sizes, the later one reporting first',
+      sizes: [100, 300],
+      order: ['b', 'a', 'b', 'a'],
+    },
+    { name: 'the same size', sizes: [100, 100], order: ['a', 'b', 'b', 'a'] },
+  ])('gives each of two uploads to the same address its own progress: $name', async ({ sizes, order }) => {
     const ends: (() => void)[] = [];
     transfer.uploadFile.mockImplementation(
       () => new Promise((r) => ends.push(() => r({ bytesSent: 0, responseCode: '200', response: '' }))),
@@ -115,20 +122,28 @@ describe('upload', () => {
     const a = t.upload(uploadOf(picture('/tmp/a.jpg'), 'a.jpg', (p) => seen.a!.push(p.loaded)));
     const b = t.upload(uploadOf(picture('/tmp/b.jpg'), 'b.jpg', (p) => seen.b!.push(p.loaded)));
     await flush();
-    const at = (bytes: number, contentLength: number) =>
-      events.emit('progress', { type: 'upload', url: API, bytes, contentLength, lengthComputable: true });
-    at(10, 100);
-    at(20, 300);
-    at(50, 100);
-    at(30, 300);
+    // The plugin names each transfer by the address it was given; the server gets the same address for both.
+    const [urlA, urlB] = transfer.uploadFile.mock.calls.map((c) => (c[0] as { url: string }).url);
+    for (const u of [urlA, urlB]) expect(u!.replace(/#.*$/, '')).toBe(API);
+    const sent = { a: 0, b: 0 };
+    for (const which of order as ('a' | 'b')[]) {
+      sent[which] += which === 'a' ? 10 : 7;
+      events.emit('progress', {
+        type: 'upload',
+        url: which === 'a' ? urlA : urlB,
+        bytes: sent[which],
+        contentLength: sizes[which === 'a' ? 0 : 1],
+        lengthComputable: true,
+      });
+    }
     events.emit('progress', {
       type: 'download',
-      url: API,
+      url: urlA,
       bytes: 1,
       contentLength: 100,
       lengthComputable: true,
     });
-    expect(seen).toEqual({ a: [10, 50], b: [20, 30] });
+    expect(seen).toEqual({ a: [10, 20], b: [7, 14] });
     for (const end of ends) end();
     await Promise.all([a, b]);
     expect(events.live('progress')).toBe(0);
@@ -148,9 +163,10 @@ describe('download', () => {
       onProgress: (p) => seen.push(p),
     });
     await flush();
+    const { url } = transfer.downloadFile.mock.calls[0]![0] as { url: string };
     events.emit('progress', {
       type: 'download',
-      url: API,
+      url,
       bytes: 5,
       contentLength: 0,
       lengthComputable: false,
@@ -159,12 +175,12 @@ describe('download', () => {
     expect(await pending).toEqual({ ok: true, uri: 'file:///d/x.pdf', status: 200 });
     expect(transfer.downloadFile).toHaveBeenCalledWith(
       expect.objectContaining({
-        url: API,
         path: 'file:///d/x.pdf',
         headers: { 'X-Zam-Key': 'k2' },
         progress: true,
       }),
     );
+    expect(url.replace(/#.*$/, '')).toBe(API);
     expect(seen).toEqual([{ loaded: 5, total: 0, lengthComputable: false }]);
   });
 });

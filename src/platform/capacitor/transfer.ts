@@ -1,4 +1,4 @@
-import { FileTransfer as FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
+import { FileTransfer as FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Dispose, FileTransfer, Result, TransferProgress } from '../port';
 import { type PluginErrorInfo, type Reason, subscribe, toFailure } from './plugin';
@@ -9,9 +9,6 @@ function classify(e: PluginErrorInfo): Reason | undefined {
 
 interface Running {
   kind: 'upload' | 'download';
-  key: string;
-  /** The total this transfer's events carry, once learned. */
-  total?: number;
   onProgress: (p: TransferProgress) => void;
 }
 
@@ -29,42 +26,40 @@ function baseName(path: string): string {
 
 /**
  * The plugin reports progress for all transfers through one event that names
- * only the kind and the address, and every upload goes to the same address.
- * A transfer alone at its address gets every event; several at one address
- * are told apart by the total each reports, learned in the order they started.
+ * only the kind and the address it was given, and every upload goes to the
+ * same address: neither the order of the first events nor the sizes tell
+ * them apart. So each transfer's address carries a fragment of its own,
+ * which the plugin echoes in its events and no HTTP stack sends.
  */
 function progressRouter() {
-  const running = new Set<Running>();
+  const running = new Map<string, Running>();
   let off: Dispose | null = null;
-
-  const route = (p: ProgressStatus): Running | undefined => {
-    const key = keyOf(p.url);
-    const same = [...running].filter((r) => r.kind === p.type && r.key === key);
-    if (same.length <= 1) return same[0];
-    if (!p.lengthComputable) return undefined;
-    const known = same.find((r) => r.total === p.contentLength);
-    if (known) return known;
-    const fresh = same.find((r) => r.total === undefined);
-    if (fresh) fresh.total = p.contentLength;
-    return fresh;
-  };
+  let count = 0;
 
   return {
-    track(kind: Running['kind'], url: string, onProgress?: (p: TransferProgress) => void): Dispose {
+    /** The address to hand to the plugin for this transfer. */
+    address(url: string): string {
+      try {
+        const u = new URL(url);
+        u.hash = `zam-transfer-${++count}`;
+        return u.href;
+      } catch {
+        return url;
+      }
+    },
+    track(kind: Running['kind'], address: string, onProgress?: (p: TransferProgress) => void): Dispose {
       if (!onProgress) return () => {};
-      const r: Running = { kind, key: keyOf(url), onProgress };
-      running.add(r);
+      const key = keyOf(address);
+      running.set(key, { kind, onProgress });
       off ??= subscribe(() =>
         FileTransferPlugin.addListener('progress', (p) => {
-          route(p)?.onProgress({
-            loaded: p.bytes,
-            total: p.contentLength,
-            lengthComputable: p.lengthComputable,
-          });
+          const r = running.get(keyOf(p.url));
+          if (r?.kind !== p.type) return;
+          r.onProgress({ loaded: p.bytes, total: p.contentLength, lengthComputable: p.lengthComputable });
         }),
       );
       return () => {
-        running.delete(r);
+        running.delete(key);
         if (running.size === 0 && off) {
           off();
           off = null;
@@ -121,10 +116,11 @@ export function createCapacitorTransfer(): FileTransfer {
       }
       const file = await stage(req.file.uri, req.fileName);
       if (!file.ok) return file;
-      const untrack = router.track('upload', req.url, req.onProgress);
+      const url = router.address(req.url);
+      const untrack = router.track('upload', url, req.onProgress);
       try {
         const res = await FileTransferPlugin.uploadFile({
-          url: req.url,
+          url,
           path: file.path,
           fileKey: req.fieldName,
           mimeType: req.mimeType,
@@ -132,7 +128,7 @@ export function createCapacitorTransfer(): FileTransfer {
           progress: req.onProgress !== undefined,
           chunkedMode: false,
         });
-        // The closing event may have gone to another upload at the same address.
+        // The bar ends full even when the plugin's last event was dropped by its throttle.
         if (res.bytesSent > 0)
           req.onProgress?.({ loaded: res.bytesSent, total: res.bytesSent, lengthComputable: true });
         return {
@@ -149,10 +145,11 @@ export function createCapacitorTransfer(): FileTransfer {
       }
     },
     async download(req) {
-      const untrack = router.track('download', req.url, req.onProgress);
+      const url = router.address(req.url);
+      const untrack = router.track('download', url, req.onProgress);
       try {
         await FileTransferPlugin.downloadFile({
-          url: req.url,
+          url,
           path: req.target,
           headers: req.headers,
           progress: req.onProgress !== undefined,

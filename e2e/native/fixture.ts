@@ -1,0 +1,37 @@
+import { test as base } from '../fixtures';
+import { Phone } from './phone';
+import { type ShellPlatform, SYNC_ERROR_ENV } from './shell';
+
+type NativeFixtures = {
+  /** Which shell the phone runs: set with `test.use({ platform: 'ios' })`. */
+  platform: ShellPlatform;
+  /** The emulated phone around `page`, its network reaching `peer` as "localhost". */
+  phone: Phone;
+};
+
+export const test = base.extend<NativeFixtures>({
+  platform: ['android', { option: true }],
+  phone: async ({ page, peer, platform }, use) => {
+    const syncError = process.env[SYNC_ERROR_ENV];
+    if (syncError) throw new Error(syncError);
+    const phone = new Phone(page, platform);
+    phone.serve('localhost', peer);
+    await phone.install();
+    try {
+      await use(phone);
+    } finally {
+      phone.dispose();
+    }
+    if (phone.faults.length > 0) {
+      const counted = new Map<string, number>();
+      for (const f of phone.faults) counted.set(f, (counted.get(f) ?? 0) + 1);
+      const lines = [...counted].map(([f, n]) => `- ${f}${n > 1 ? ` (${n} times)` : ''}`);
+      const errors = phone.log.filter((l) => l.level === 'error').map((l) => `  console: ${l.message}`);
+      throw new Error(
+        `the emulated ${platform} native side saw faults:\n${[...lines, ...errors].join('\n')}`,
+      );
+    }
+  },
+});
+
+export { expect } from '../fixtures';

@@ -1,0 +1,392 @@
+/**
+ * The emulated phone's network and HTTP stack: server names mapped to the
+ * reference servers of a test, one cookie jar for everything the phone loads
+ * (no cross-origin rules), idle time-outs, an on/off switch and a log of what
+ * went over the wire.
+ */
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+
+export type NetErrorKind = 'offline' | 'unknown-host' | 'refused' | 'timeout' | 'cleartext' | 'dropped';
+
+export class NetError extends Error {
+  constructor(
+    readonly kind: NetErrorKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Cookie {
+  name: string;
+  value: string;
+  domain: string;
+  hostOnly: boolean;
+  path: string;
+  expires: number | null;
+  secure: boolean;
+}
+
+/** The phone's cookie store, shared by its HTTP stack and its web views. */
+export class CookieJar {
+  private cookies: Cookie[] = [];
+
+  private live(now = Date.now()): Cookie[] {
+    this.cookies = this.cookies.filter((c) => c.expires === null || c.expires > now);
+    return this.cookies;
+  }
+
+  /** Stores one Set-Cookie value received from `url`. */
+  store(url: URL, header: string): void {
+    const [pair = '', ...attrs] = header.split(';');
+    const eq = pair.indexOf('=');
+    if (eq <= 0) return;
+    const cookie: Cookie = {
+      name: pair.slice(0, eq).trim(),
+      value: pair.slice(eq + 1).trim(),
+      domain: url.hostname,
+      hostOnly: true,
+      path: '/',
+      expires: null,
+      secure: false,
+    };
+    let defaultPath = true;
+    for (const attr of attrs) {
+      const i = attr.indexOf('=');
+      const key = (i < 0 ? attr : attr.slice(0, i)).trim().toLowerCase();
+      const value = i < 0 ? '' : attr.slice(i + 1).trim();
+      if (key === 'domain' && value) {
+        const domain = value.replace(/^\./, '').toLowerCase();
+        if (url.hostname !== domain && !url.hostname.endsWith(`.${domain}`)) return;
+        cookie.domain = domain;
+        cookie.hostOnly = false;
+      } else if (key === 'path' && value.startsWith('/')) {
+        cookie.path = value;
+        defaultPath = false;
+      } else if (key === 'max-age' && /^-?\d+$/.test(value)) {
+        cookie.expires = Date.now() + Number(value) * 1000;
+      } else if (key === 'expires' && cookie.expires === null) {
+        const t = Date.parse(value);
+        if (!Number.isNaN(t)) cookie.expires = t;
+      } else if (key === 'secure') {
+        cookie.secure = true;
+      }
+    }
+    if (defaultPath) {
+      const dir = url.pathname.slice(0, url.pathname.lastIndexOf('/'));
+      cookie.path = dir || '/';
+    }
+    this.cookies = this.live().filter(
+      (c) => !(c.name === cookie.name && c.domain === cookie.domain && c.path === cookie.path),
+    );
+    this.cookies.push(cookie);
+  }
+
+  /** The Cookie header for a request to `url`, or '' when none applies. */
+  header(url: URL): string {
+    const host = url.hostname;
+    return this.live()
+      .filter((c) => (c.hostOnly ? host === c.domain : host === c.domain || host.endsWith(`.${c.domain}`)))
+      .filter(
+        (c) =>
+          url.pathname === c.path || url.pathname.startsWith(c.path.endsWith('/') ? c.path : `${c.path}/`),
+      )
+      .filter((c) => !c.secure || url.protocol === 'https:')
+      .sort((a, b) => b.path.length - a.path.length)
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+  }
+
+  names(url: URL): string[] {
+    return this.header(url)
+      .split('; ')
+      .filter(Boolean)
+      .map((p) => p.slice(0, p.indexOf('=')));
+  }
+
+  clear(): void {
+    this.cookies = [];
+  }
+}
+
+/** What stands in for the server's answer: a reply of its own, or none at all. */
+export type Canned = { status: number; headers?: Record<string, string>; body?: string } | 'hang';
+
+export interface WireEntry {
+  via: 'http' | 'transfer' | 'webview';
+  method: string;
+  url: string;
+  requestHeaders: Record<string, string>;
+  /** Request body as text, for form posts; uploads log their size only. */
+  body?: string;
+  status?: number;
+  error?: NetErrorKind;
+}
+
+export interface Exchange {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Buffer | string;
+  /** A streamed body (uploads); its length when known. */
+  stream?: AsyncIterable<Buffer>;
+  length?: number;
+  /** No byte moving for this long gives up (the platform's idle time-out); none waits. */
+  idleMs?: number;
+  followRedirects?: boolean;
+  via: WireEntry['via'];
+  onResponseHead?: (res: IncomingMessage) => void;
+  onData?: (chunk: Buffer) => void;
+  onSent?: (bytes: number) => void;
+}
+
+export interface Reply {
+  status: number;
+  /** By lower-case name. */
+  headers: Record<string, string[]>;
+  /** As the server wrote them. */
+  raw: [string, string][];
+  body: Buffer;
+  url: string;
+}
+
+const defaultPort = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
+
+export class PhoneNet {
+  readonly jar = new CookieJar();
+  readonly wire: WireEntry[] = [];
+  online = true;
+  /** Upload pace in bytes per second over one shared link, so progress can be seen; none sends at once. */
+  uplinkBytesPerSecond: number | null = null;
+  private linkFreeAt = 0;
+  private readonly hosts = new Map<string, URL>();
+  private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
+
+  constructor(
+    private readonly allowsCleartext: boolean,
+    private readonly userAgent: string,
+    private readonly onFault: (text: string) => void,
+  ) {}
+
+  /** Makes `name` (a server name as users type it, port 80) reach `target`. */
+  serve(name: string, target: string): void {
+    this.hosts.set(`${name}:80`, new URL(target));
+  }
+
+  /**
+   * Until the returned function is called, requests for `path` after the
+   * first `skip` get `reply` instead of the server's answer, as from a
+   * broken server or proxy.
+   */
+  answer(path: string, reply: Canned, skip = 0): () => void {
+    const entry = { path, reply, skip };
+    this.canned.push(entry);
+    return () => {
+      const i = this.canned.indexOf(entry);
+      if (i >= 0) this.canned.splice(i, 1);
+    };
+  }
+
+  /** True when the phone's network knows this address (a web view load goes through us). */
+  knows(url: URL): boolean {
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      this.hosts.has(`${url.hostname}:${defaultPort(url)}`)
+    );
+  }
+
+  async exchange(x: Exchange, redirects = 0): Promise<Reply> {
+    const url = new URL(x.url);
+    // A fragment stays on the phone.
+    url.hash = '';
+    const entry: WireEntry = {
+      via: x.via,
+      method: x.method,
+      url: url.href,
+      requestHeaders: { ...x.headers },
+      ...(typeof x.body === 'string' ? { body: x.body } : {}),
+    };
+    this.wire.push(entry);
+    try {
+      const reply = await this.once(url, x, entry);
+      entry.status = reply.status;
+      const location = reply.headers.location?.[0];
+      if (
+        x.followRedirects !== false &&
+        location &&
+        reply.status >= 300 &&
+        reply.status < 400 &&
+        redirects < 10
+      ) {
+        const next = new URL(location, url);
+        const keepsBody = reply.status === 307 || reply.status === 308;
+        return this.exchange(
+          {
+            ...x,
+            url: next.href,
+            method: keepsBody ? x.method : 'GET',
+            ...(keepsBody ? {} : { body: undefined, stream: undefined }),
+          },
+          redirects + 1,
+        );
+      }
+      return reply;
+    } catch (error) {
+      if (error instanceof NetError) entry.error = error.kind;
+      throw error;
+    }
+  }
+
+  private once(url: URL, x: Exchange, entry: WireEntry): Promise<Reply> {
+    if (!this.online) return Promise.reject(new NetError('offline', 'offline'));
+    if (url.protocol === 'http:' && !this.allowsCleartext) {
+      this.onFault(`cleartext http to ${url.host} refused by the shell's configuration`);
+      return Promise.reject(
+        new NetError('cleartext', `CLEARTEXT communication to ${url.hostname} not permitted`),
+      );
+    }
+    const target = this.hosts.get(`${url.hostname}:${defaultPort(url)}`);
+    if (!target)
+      return Promise.reject(new NetError('unknown-host', `Unable to resolve host "${url.hostname}"`));
+    if (url.protocol !== 'http:')
+      return Promise.reject(new NetError('refused', `Failed to connect to ${url.host}`));
+
+    const canned = this.canned.find((c) => c.path === url.pathname && c.skip-- <= 0)?.reply;
+    if (canned) return this.fake(url, canned, x);
+
+    const headers: Record<string, string> = { 'User-Agent': this.userAgent, ...x.headers };
+    headers.Host = url.host;
+    const cookie = this.jar.header(url);
+    if (cookie) headers.Cookie = cookie;
+    if (x.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(x.body));
+    else if (x.stream && x.length !== undefined) headers['Content-Length'] = String(x.length);
+    entry.requestHeaders = headers;
+
+    return new Promise<Reply>((resolve, reject) => {
+      let idle: NodeJS.Timeout | undefined;
+      let settled = false;
+      const finish = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (idle) clearTimeout(idle);
+        fn();
+      };
+      const req = httpRequest({
+        host: target.hostname,
+        port: target.port,
+        method: x.method,
+        path: `${url.pathname}${url.search}`,
+        headers,
+        setHost: false,
+      });
+      const touch = () => {
+        if (!x.idleMs) return;
+        if (idle) clearTimeout(idle);
+        idle = setTimeout(() => {
+          finish(() => reject(new NetError('timeout', 'timeout')));
+          req.destroy();
+        }, x.idleMs);
+      };
+      touch();
+      req.on('error', (e: NodeJS.ErrnoException) =>
+        finish(() =>
+          reject(
+            new NetError(
+              e.code === 'ECONNREFUSED' ? 'refused' : 'dropped',
+              `${e.code ?? ''} ${e.message}`.trim(),
+            ),
+          ),
+        ),
+      );
+      req.on('response', (res) => {
+        touch();
+        for (const c of res.headers['set-cookie'] ?? []) this.jar.store(url, c);
+        x.onResponseHead?.(res);
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => {
+          touch();
+          if (x.onData) x.onData(chunk);
+          else chunks.push(chunk);
+        });
+        res.on('error', (e) => finish(() => reject(new NetError('dropped', e.message))));
+        res.on('end', () =>
+          finish(() => {
+            const out: Record<string, string[]> = {};
+            const raw: [string, string][] = [];
+            for (let i = 0; i < res.rawHeaders.length; i += 2) {
+              const [name, value] = [res.rawHeaders[i]!, res.rawHeaders[i + 1]!];
+              raw.push([name, value]);
+              out[name.toLowerCase()] = [...(out[name.toLowerCase()] ?? []), value];
+            }
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: out,
+              raw,
+              body: Buffer.concat(chunks),
+              url: url.href,
+            });
+          }),
+        );
+      });
+      if (x.stream) {
+        void this.pump(x.stream, req, touch, x.onSent).catch((e: Error) => {
+          finish(() => reject(new NetError('dropped', e.message)));
+          req.destroy();
+        });
+      } else {
+        req.end(x.body);
+      }
+    });
+  }
+
+  private fake(url: URL, canned: Canned, x: Exchange): Promise<Reply> {
+    if (canned === 'hang') {
+      // No byte comes: only an idle limit ends it.
+      return new Promise((_, reject) => {
+        if (x.idleMs) setTimeout(() => reject(new NetError('timeout', 'timeout')), x.idleMs);
+      });
+    }
+    const raw = Object.entries(canned.headers ?? {});
+    const headers: Record<string, string[]> = {};
+    for (const [k, v] of raw) headers[k.toLowerCase()] = [v];
+    return Promise.resolve({
+      status: canned.status,
+      headers,
+      raw,
+      body: Buffer.from(canned.body ?? ''),
+      url: url.href,
+    });
+  }
+
+  private async pump(
+    stream: AsyncIterable<Buffer>,
+    req: ReturnType<typeof httpRequest>,
+    touch: () => void,
+    onSent?: (bytes: number) => void,
+  ): Promise<void> {
+    let sent = 0;
+    for await (const chunk of stream) {
+      if (!this.online) throw new Error('offline');
+      if (!req.write(chunk)) await new Promise((r) => req.once('drain', r));
+      sent += chunk.length;
+      touch();
+      onSent?.(sent);
+      if (this.uplinkBytesPerSecond) {
+        const now = Date.now();
+        this.linkFreeAt = Math.max(now, this.linkFreeAt) + (chunk.length / this.uplinkBytesPerSecond) * 1000;
+        await new Promise((r) => setTimeout(r, this.linkFreeAt - now));
+      }
+    }
+    req.end();
+  }
+}
+
+/** Response headers as a plugin hands them over: one value per name, lower-case on iOS. */
+export function pluginHeaders(reply: Reply, lowerCase: boolean): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of reply.raw) {
+    const name = lowerCase ? k.toLowerCase() : k;
+    out[name] = out[name] === undefined ? v : `${out[name]}, ${v}`;
+  }
+  return out;
+}

@@ -1,0 +1,356 @@
+/**
+ * An emulated phone around one Playwright page: the synced shell's web
+ * assets served under the shell's origin, what the native side injects at
+ * document start, and the native side itself (plugins, network, storage),
+ * with knobs for the test and records of what the app did.
+ */
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, posix } from 'node:path';
+import type { Page, Route } from '@playwright/test';
+import { NativeBridge } from './bridge';
+import { type Addresses, InAppBrowserEmu, networkInterface } from './cordova';
+import { DeviceDisk } from './disk';
+import { NetError, PhoneNet, type Reply } from './net';
+import { nativeSide, type PageSetup, watchPluginUse } from './page';
+import { capacitorPlugins, type Opened, type PhoneSide, type Picture } from './plugins';
+import { assetFile, loadShell, type Shell, type ShellPlatform } from './shell';
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const USER_AGENTS: Record<ShellPlatform, string> = {
+  android: 'Dalvik/2.1.0 (Linux; U; Android 14; Pixel 7 Build/AP2A.240805.005)',
+  ios: 'App/10000 CFNetwork/1498.700.2 Darwin/23.6.0',
+};
+
+const ABORTS: Record<NetError['kind'], string> = {
+  offline: 'internetdisconnected',
+  'unknown-host': 'namenotresolved',
+  refused: 'connectionrefused',
+  timeout: 'timedout',
+  cleartext: 'blockedbyclient',
+  dropped: 'connectionreset',
+};
+
+function headerObject(reply: Reply, drop: string[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of reply.raw) {
+    const key = k.toLowerCase();
+    if (drop.includes(key)) continue;
+    out[key] = out[key] === undefined ? v : `${out[key]}, ${v}`;
+  }
+  return out;
+}
+
+export class Phone implements PhoneSide {
+  readonly shell: Shell;
+  readonly net: PhoneNet;
+  readonly disk: DeviceDisk;
+  readonly bridge: NativeBridge;
+  readonly browser: InAppBrowserEmu;
+
+  // --- knobs ---
+  model: string;
+  readonly apps = new Set([
+    'application/pdf',
+    'text/plain',
+    'image/jpeg',
+    'image/png',
+    'image/gif',
+    'application/vnd.android.package-archive',
+  ]);
+  readonly address: Addresses = { wifi: null, carrier: null };
+  readonly camera: PhoneSide['camera'] = { shots: [], picks: [], permission: 'granted' };
+  readonly push: PhoneSide['push'];
+
+  // --- records ---
+  readonly opened: Opened[] = [];
+  readonly log: { level: string; message: string }[] = [];
+  /** Paths the web view asked of the app's own assets. */
+  readonly assetRequests: string[] = [];
+  preview: (() => void) | null = null;
+  exited = false;
+  private exitSeen: () => void = () => {};
+  /** Resolves when the app has ended itself. */
+  readonly ended = new Promise<void>((r) => {
+    this.exitSeen = r;
+  });
+  private keyboardShown = false;
+  private keyboardTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    readonly page: Page,
+    readonly platform: ShellPlatform,
+  ) {
+    this.shell = loadShell(platform);
+    this.model = platform === 'android' ? 'Pixel 7' : 'iPhone15,2';
+    this.push = {
+      permission: 'granted',
+      asked: false,
+      token: platform === 'android' ? `fcm-${Date.now().toString(36)}-emulated` : 'a1'.repeat(32),
+      fails: false,
+      registered: 0,
+      answered: [],
+    };
+    this.net = new PhoneNet(this.shell.allows.cleartext, USER_AGENTS[platform], (t) => this.bridge.fault(t));
+    this.disk = new DeviceDisk(platform, this.shell.app.id, mkdtempSync(join(tmpdir(), `zam-${platform}-`)));
+    this.browser = new InAppBrowserEmu(page.context(), platform);
+    this.bridge = new NativeBridge(this.shell, page, {
+      keyboard: (shown) => this.keyboard(shown),
+      cookie: (domain, action) => this.net.jar.store(new URL(`http://${domain || 'localhost'}/`), action),
+    });
+    this.bridge.plugins = capacitorPlugins(this);
+    this.bridge.cordova = {
+      InAppBrowser: this.browser.service(this.bridge),
+      networkinterface: networkInterface(this.address, this.bridge),
+    };
+  }
+
+  /** Makes a server name typed in the app reach a reference server. */
+  serve(name: string, server: { url: string }): void {
+    this.net.serve(name, server.url);
+  }
+
+  /** Sets up the page as the shell's web view; call before `launch`. */
+  async install(): Promise<void> {
+    const { page, shell } = this;
+    await page.exposeBinding('__zamNative', (source, doc: string, message: { kind: string }) => {
+      if (source.frame !== page.mainFrame()) return;
+      this.bridge.receive(doc, message);
+    });
+    const setup: PageSetup = {
+      platform: this.platform,
+      origin: shell.origin,
+      httpEnabled: shell.config.plugins?.CapacitorHttp?.enabled === true,
+      cookiesEnabled: shell.config.plugins?.CapacitorCookies?.enabled === true,
+    };
+    await page.addInitScript(nativeSide, setup);
+    // The native side adds its scripts to the app's own top document only.
+    const guard = `window.top === window && location.origin === ${JSON.stringify(shell.origin)}`;
+    for (const script of shell.scripts)
+      await page.addInitScript({ content: `if (${guard}) {\n${script}\n}` });
+    await page.addInitScript(watchPluginUse);
+    await page.route(
+      (url) => url.origin === shell.origin,
+      (route) => this.serveAsset(route),
+    );
+    await page.context().route(
+      (url) => this.net.knows(url),
+      (route) => this.serveNetwork(route),
+    );
+    page.on('pageerror', (e) => this.bridge.fault(`uncaught error in the page: ${e.stack ?? e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') this.log.push({ level: 'error', message: m.text() });
+    });
+    page.on('dialog', (d) => {
+      // iOS reads and writes document.cookie through a prompt the native side answers.
+      let payload: { type?: string; action?: string } = {};
+      try {
+        payload = JSON.parse(d.message()) as typeof payload;
+      } catch {
+        // not the bridge's
+      }
+      const jarUrl = new URL('http://localhost/');
+      if (d.type() === 'prompt' && payload.type === 'CapacitorCookies.get')
+        return d.accept(this.net.jar.header(jarUrl));
+      if (d.type() === 'prompt' && payload.type === 'CapacitorCookies.set') {
+        this.net.jar.store(jarUrl, String(payload.action ?? ''));
+        return d.accept('');
+      }
+      this.bridge.fault(`a system ${d.type()} dialog opened: ${d.message()}`);
+      return d.dismiss();
+    });
+  }
+
+  /** A cold start of the app: the shell loads its start page. */
+  async launch(): Promise<void> {
+    await this.page.goto(`${this.shell.origin}/`);
+  }
+
+  private async serveAsset(route: Route): Promise<void> {
+    const url = new URL(route.request().url());
+    this.assetRequests.push(url.pathname);
+    if (url.pathname === '/_capacitor_http_interceptor_')
+      return this.serveNetwork(route, url.searchParams.get('u') ?? '');
+    if (url.pathname.startsWith('/_capacitor_file_')) {
+      const file = this.disk.file(decodeURIComponent(url.pathname.slice('/_capacitor_file_'.length)));
+      if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
+      return route.fulfill({
+        status: 200,
+        contentType: MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+        body: readFileSync(file),
+      });
+    }
+    let file = assetFile(this.shell, url.pathname);
+    if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!file || !existsSync(file)) {
+      // Both shells answer a path without an extension with the start page.
+      if (posix.extname(url.pathname)) return route.fulfill({ status: 404, body: '' });
+      file = join(this.shell.publicDir, 'index.html');
+    }
+    return route.fulfill({
+      status: 200,
+      contentType: MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
+  }
+
+  /** A web view's load of a server address: through the phone's network, with its cookies. */
+  private async serveNetwork(route: Route, address?: string): Promise<void> {
+    const req = route.request();
+    const headers = { ...req.headers() };
+    for (const h of ['cookie', 'host', 'content-length']) delete headers[h];
+    try {
+      const body = req.postDataBuffer();
+      const reply = await this.net.exchange({
+        via: 'webview',
+        method: req.method(),
+        url: address ?? req.url(),
+        headers,
+        ...(body ? { body } : {}),
+        followRedirects: address !== undefined,
+        idleMs: 60_000,
+      });
+      await route.fulfill({
+        status: reply.status,
+        headers: headerObject(reply, [
+          'set-cookie',
+          'content-length',
+          'transfer-encoding',
+          'connection',
+          'keep-alive',
+        ]),
+        body: reply.body,
+      });
+    } catch (e) {
+      if (!(e instanceof NetError)) throw e;
+      await route.abort(ABORTS[e.kind]).catch(() => undefined);
+    }
+  }
+
+  private keyboard(shown: boolean): void {
+    clearTimeout(this.keyboardTimer);
+    // Moving from one field to the next keeps the keyboard up.
+    this.keyboardTimer = setTimeout(() => {
+      if (shown === this.keyboardShown) return;
+      this.keyboardShown = shown;
+      const [will, did] = shown
+        ? ['keyboardWillShow', 'keyboardDidShow']
+        : ['keyboardWillHide', 'keyboardDidHide'];
+      const data = shown ? { keyboardHeight: 336 } : undefined;
+      void this.bridge.notify('Keyboard', will!, data).then(() => this.bridge.notify('Keyboard', did!, data));
+    }, 40);
+  }
+
+  exit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    this.bridge.close();
+    this.exitSeen();
+    // The activity finishes: its web view goes with it.
+    setTimeout(() => void this.page.close().catch(() => undefined), 0);
+  }
+
+  // --- what the user or the system does ------------------------------------------
+
+  /** Android's back key: the in-app browser takes it while open, the App plugin otherwise. */
+  async backKey(): Promise<void> {
+    if (this.platform !== 'android') throw new Error('an iPhone has no back key');
+    const iab = this.browser.page;
+    if (iab) {
+      // Its own history first, then it closes.
+      if (this.browser.visited > 1) {
+        // The page it goes back to counts again when shown.
+        this.browser.visited -= 2;
+        await iab.goBack();
+      } else await iab.close();
+      return;
+    }
+    const canGoBack = await this.page.evaluate(() => history.length > 1).catch(() => false);
+    if (this.bridge.hasListener('App', 'backButton'))
+      return this.bridge.notify('App', 'backButton', { canGoBack });
+    if (canGoBack) await this.page.goBack();
+    else this.exit();
+  }
+
+  async toBackground(): Promise<void> {
+    await this.bridge.notify('App', 'appStateChange', { isActive: false });
+    await this.bridge.notify('App', 'pause', undefined);
+  }
+
+  async toForeground(): Promise<void> {
+    await this.bridge.notify('App', 'appStateChange', { isActive: true });
+    await this.bridge.notify('App', 'resume', undefined);
+  }
+
+  async setOnline(online: boolean): Promise<void> {
+    this.net.online = online;
+    await this.bridge.notify('Network', 'networkStatusChange', {
+      connected: online,
+      connectionType: online ? 'wifi' : 'none',
+    });
+  }
+
+  /** A notification arriving while the app is in the foreground. */
+  async notify(n: { title?: string; body?: string; data?: Record<string, unknown> }): Promise<void> {
+    await this.bridge.notify('PushNotifications', 'pushNotificationReceived', {
+      id: `${Date.now()}`,
+      data: {},
+      ...n,
+    });
+  }
+
+  takePicture(p: Picture | 'cancel'): void {
+    this.camera.shots.push(p);
+  }
+
+  chooseFromAlbum(p: Picture[] | 'cancel'): void {
+    this.camera.picks.push(p);
+  }
+
+  /** iOS: the user closes the file preview. */
+  closePreview(): void {
+    this.preview?.();
+  }
+
+  // --- reading the phone back -------------------------------------------------------
+
+  read(devicePath: string): Buffer {
+    return readFileSync(this.disk.file(devicePath));
+  }
+
+  list(deviceDir: string): string[] {
+    const dir = this.disk.file(deviceDir);
+    return existsSync(dir) ? readdirSync(dir).sort() : [];
+  }
+
+  /** The native calls of the app so far, as "Plugin.method". */
+  callNames(): string[] {
+    return this.bridge.calls.map((c) => `${c.plugin}.${c.method}`);
+  }
+
+  get faults(): string[] {
+    return this.bridge.faults;
+  }
+
+  dispose(): void {
+    clearTimeout(this.keyboardTimer);
+    this.bridge.close();
+    this.disk.remove();
+  }
+}
