@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startTestServer, type TestServer, uploadStream, watchStatements } from './testkit';
+import {
+  Client,
+  signIn,
+  startTestServer,
+  type TestServer,
+  uploadStream,
+  watchStatements,
+  withServer,
+} from './testkit';
 
 let s: TestServer;
 let demo: Client;
@@ -250,6 +258,52 @@ describe('search, new and important documents', () => {
     expect(files[0]?.name).toBe('안내.txt');
     expect(files.some((f) => f.dir_type === '6' || f.name === '삭제된 견적서.xlsx')).toBe(false);
     expect(files.every((f) => f.sec === 'Y' || f.sec === 'N')).toBe(true);
+  });
+
+  it('new documents: still 100 when hundreds of newer files are behind a password or in a trash', async () => {
+    await withServer(async (fresh) => {
+      // Newer than every seeded file: 250 in the protected folder and 250 in the group trash, taking turns.
+      const folderOf = (where: string) =>
+        (fresh.db.prepare(`SELECT id FROM items WHERE ${where}`).get() as { id: number }).id;
+      const locked = folderOf("name = '기밀 문서'");
+      const trash = folderOf('domain = 2 AND idx = 2');
+      const add = fresh.db.prepare(
+        `INSERT INTO items (domain, idx, parent_id, root_id, kind, dtype, name, ext, size, storage, owner_id,
+           created_at, modified_at)
+         SELECT domain, (SELECT MAX(idx) + 1 FROM items x WHERE x.domain = p.domain), id, root_id, 'f', dtype,
+           ?, 'txt', 10, 'gen', owner_id, ?, ?
+         FROM items p WHERE id = ?`,
+      );
+      const newest = Date.now() + 1_000_000;
+      fresh.db.transaction(() => {
+        for (let i = 0; i < 500; i++)
+          add.run(
+            `새 문서 ${String(i).padStart(3, '0')}.txt`,
+            newest - i,
+            newest - i,
+            i % 2 ? trash : locked,
+          );
+      })();
+      const c = await signIn(fresh.base);
+      const recent = async () =>
+        (await c.json<{ files: Record<string, string>[] }>('/mm/disk/recentInfo.dat.php')).files;
+
+      const shown = await recent();
+      expect(shown).toHaveLength(100);
+      expect(shown[0]?.name).toBe('안내.txt');
+      expect(shown.filter((f) => f.name?.startsWith('새 문서'))).toEqual([]);
+
+      // Once the folder's password is given, its files are the newest this session sees.
+      const folder = (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '기밀 문서');
+      expect(
+        await c.json('/pm/disk/chkSharePwd.htm', { pass: '1234', idx: folder?.idx ?? '', domain: '1' }),
+      ).toMatchObject({ CHKRES: 'SUCC' });
+      const opened = await recent();
+      expect(opened).toHaveLength(100);
+      expect(opened.map((f) => f.name)).toEqual(
+        Array.from({ length: 100 }, (_, i) => `새 문서 ${String(i * 2).padStart(3, '0')}.txt`),
+      );
+    });
   });
 
   it('marking and unmarking an important document; a trash file cannot be marked', async () => {
