@@ -4,7 +4,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getSession, type Session } from '../auth';
 import { contentTypeOf, openContent } from '../content';
-import { type Ctx, fields, isIndex, storedFilePath } from '../context';
+import { type Ctx, fields, isIndex, storedFilePath, syncToDisk } from '../context';
 import { checkTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
 import type { DB, ItemRow, UserRow } from '../db';
 import { countsTowardQuota, DiskView, extOf, quotaOf, right, usedBytes } from '../disk';
@@ -333,7 +333,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       const stored = storedFilePath(ctx, Number(info.lastInsertRowid));
       fs.renameSync(upload.tmp, stored);
       try {
-        flushDir(ctx.dirs.files);
+        syncToDisk(ctx.dirs.files);
       } catch (err) {
         fs.rmSync(stored, { force: true });
         throw err;
@@ -368,14 +368,5 @@ async function flushFile(file: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
-  }
-}
-
-function flushDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
   }
 }
