@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { getSession, issueAutoLogin, revokeAutoLogin } from '../auth';
+import { issueAutoLogin, revokeAutoLogin } from '../auth';
 import { type Ctx, fields, isIndex, sendJsonError } from '../context';
 import type { DB } from '../db';
 import { quotaOf, usedBytes } from '../disk';
 import { formatDate, formatSize } from '../format';
-import { listRoute, postOnly } from './common';
+import { commandRoute, listRoute } from './common';
 
 interface AlarmRow {
   id: number;
@@ -63,18 +63,12 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     return { TOTCNT: c.tot, UNCONFIRMCNT: c.unconfirmed, CONFIRMCNT: c.tot - c.unconfirmed };
   });
 
-  app.route({
-    method: 'POST',
-    url: '/mm/disk/setAlarmProc.htm',
-    handler: (req, reply) => {
-      const session = getSession(ctx, req);
-      if (!session) return sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
-      const f = fields(req);
-      const command = q.alarmCommands.get(f.type ?? '');
-      if (!command || !isIndex(f.alarmIdx)) return sendJsonError(reply, 400, 'bad_param', { ACTRES: 'FAIL' });
-      const done = command.run(Number(f.alarmIdx), session.user.id);
-      return { ACTRES: done.changes > 0 ? 'SUCC' : 'FAIL' };
-    },
+  commandRoute(app, ctx, '/mm/disk/setAlarmProc.htm', (req, reply, session) => {
+    const f = fields(req);
+    const command = q.alarmCommands.get(f.type ?? '');
+    if (!command || !isIndex(f.alarmIdx)) return sendJsonError(reply, 400, 'bad_param', { ACTRES: 'FAIL' });
+    const done = command.run(Number(f.alarmIdx), session.user.id);
+    return { ACTRES: done.changes > 0 ? 'SUCC' : 'FAIL' };
   });
 
   listRoute(app, ctx, '/mm/disk/envInfo.dat.php', (_req, _reply, session) => {
@@ -94,29 +88,22 @@ export function registerAccount(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.route({
-    method: 'POST',
-    url: '/mm/env/setEnvProc.htm',
-    handler: (req, reply) => {
-      const session = getSession(ctx, req);
-      if (!session) return sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
-      const { type, value } = fields(req);
-      if ((type !== 'pushalarm' && type !== 'autologin') || (value !== 'Y' && value !== 'N'))
-        return sendJsonError(reply, 400, 'bad_param', { ACTRES: 'FAIL' });
-      const u = session.user;
-      if (type === 'pushalarm') {
-        if (u.use_alarm === 'N') return sendJsonError(reply, 403, 'not_allowed', { ACTRES: 'FAIL' });
-        q.setPushAlarm.run(value, u.id);
-        return { ACTRES: 'SUCC' };
-      }
-      // On: this phone gets its auto-login cookie now; off: every auto-login of the user ends.
-      ctx.db.transaction(() => {
-        q.setAutoLogin.run(value, u.id);
-        if (value === 'Y') issueAutoLogin(ctx, req, reply, session);
-        else revokeAutoLogin(ctx, req, reply, session);
-      })();
+  commandRoute(app, ctx, '/mm/env/setEnvProc.htm', (req, reply, session) => {
+    const { type, value } = fields(req);
+    if ((type !== 'pushalarm' && type !== 'autologin') || (value !== 'Y' && value !== 'N'))
+      return sendJsonError(reply, 400, 'bad_param', { ACTRES: 'FAIL' });
+    const u = session.user;
+    if (type === 'pushalarm') {
+      if (u.use_alarm === 'N') return sendJsonError(reply, 403, 'not_allowed', { ACTRES: 'FAIL' });
+      q.setPushAlarm.run(value, u.id);
       return { ACTRES: 'SUCC' };
-    },
+    }
+    // On: this phone gets its auto-login cookie now; off: every auto-login of the user ends.
+    ctx.db.transaction(() => {
+      q.setAutoLogin.run(value, u.id);
+      if (value === 'Y') issueAutoLogin(ctx, req, reply, session);
+      else revokeAutoLogin(ctx, req, reply, session);
+    })();
+    return { ACTRES: 'SUCC' };
   });
-  postOnly(app, ['/mm/disk/setAlarmProc.htm', '/mm/env/setEnvProc.htm']);
 }

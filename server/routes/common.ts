@@ -19,6 +19,25 @@ export function postOnly(app: FastifyInstance, urls: string[]): void {
 }
 
 /**
+ * A command of the disk screen (an alarm, a setting, a star): POST only, and within a session,
+ * else 401 with ACTRES "FAIL".
+ */
+export function commandRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  url: string,
+  handler: (req: FastifyRequest, reply: FastifyReply, session: Session) => unknown,
+): void {
+  app.post(url, (req, reply) => {
+    const session = getSession(ctx, req);
+    return session
+      ? handler(req, reply, session)
+      : sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
+  });
+  postOnly(app, [url]);
+}
+
+/**
  * A list, detail, alarm or settings endpoint, on GET and POST. Without a session it answers the
  * page the phone reads as an expired session.
  */

@@ -7,7 +7,7 @@ import type { DB, ItemRow } from '../db';
 import { DiskView, LIST_COLUMNS, type ListItem, parseSort, right, sortItems } from '../disk';
 import { formatDate, formatSize } from '../format';
 import { listingReply } from '../listing';
-import { both, listRoute, parseParamText, postOnly, sealBinding, unseal } from './common';
+import { both, commandRoute, listRoute, parseParamText, sealBinding, unseal } from './common';
 
 /** The folder a list request names, if the user may look into it now. */
 function openFolder(
@@ -261,25 +261,18 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.route({
-    method: 'POST',
-    url: '/mm/disk/setFavoriteProc.htm',
-    handler: (req, reply) => {
-      const session = getSession(ctx, req);
-      if (!session) return sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
-      const p = unseal(ctx, req, reply, session, { ACTRES: 'FAIL' });
-      if (!p) return reply;
-      if (!isIndex(p.idx) || !isIndex(p.domain) || (p.favorite !== 'Y' && p.favorite !== 'N'))
-        return sendJsonError(reply, 400, 'bad_param', { ACTRES: 'FAIL' });
-      const view = new DiskView(ctx, session);
-      const item = view.byKey(p.domain, p.idx);
-      const row = item && item.kind === 'f' ? view.anyRow(item) : null;
-      if (!item || !row) return sendJsonError(reply, 404, 'not_found', { ACTRES: 'FAIL' });
-      if (row.favorite === 'P') return sendJsonError(reply, 403, 'not_allowed', { ACTRES: 'FAIL' });
-      if (p.favorite === 'Y') q.star.run(session.user.id, item.id, ctx.now());
-      else q.unstar.run(session.user.id, item.id);
-      return { ACTRES: 'SUCC', favorite: p.favorite };
-    },
+  commandRoute(app, ctx, '/mm/disk/setFavoriteProc.htm', (req, reply, session) => {
+    const p = unseal(ctx, req, reply, session, { ACTRES: 'FAIL' });
+    if (!p) return reply;
+    if (!isIndex(p.idx) || !isIndex(p.domain) || (p.favorite !== 'Y' && p.favorite !== 'N'))
+      return sendJsonError(reply, 400, 'bad_param', { ACTRES: 'FAIL' });
+    const view = new DiskView(ctx, session);
+    const item = view.byKey(p.domain, p.idx);
+    const row = item && item.kind === 'f' ? view.anyRow(item) : null;
+    if (!item || !row) return sendJsonError(reply, 404, 'not_found', { ACTRES: 'FAIL' });
+    if (row.favorite === 'P') return sendJsonError(reply, 403, 'not_allowed', { ACTRES: 'FAIL' });
+    if (p.favorite === 'Y') q.star.run(session.user.id, item.id, ctx.now());
+    else q.unstar.run(session.user.id, item.id);
+    return { ACTRES: 'SUCC', favorite: p.favorite };
   });
-  postOnly(app, ['/mm/disk/setFavoriteProc.htm']);
 }

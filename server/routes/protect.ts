@@ -93,6 +93,7 @@ function statements(db: DB) {
 
 export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
   const q = statements(ctx.db);
+
   app.route({
     method: both,
     url: '/mm/disk/popPassword.htm',
