@@ -32,11 +32,14 @@ export async function startTestServer(settings: Partial<Settings> = {}): Promise
   };
 }
 
+type Use<T> = (s: TestServer) => Promise<T>;
+
 /** Runs `use` against a server of its own, with the demo data fresh, and removes it afterwards. */
-export async function withServer<T>(
-  use: (s: TestServer) => Promise<T>,
-  settings: Partial<Settings> = {},
-): Promise<T> {
+export async function withServer<T>(use: Use<T>): Promise<T>;
+export async function withServer<T>(settings: Partial<Settings>, use: Use<T>): Promise<T>;
+export async function withServer<T>(a: Partial<Settings> | Use<T>, b?: Use<T>): Promise<T> {
+  const [settings, use] = typeof a === 'function' ? [{}, a] : [a, b];
+  if (!use) throw new Error('withServer: nothing to run');
   const s = await startTestServer(settings);
   try {
     return await use(s);
