@@ -106,8 +106,10 @@ function presentedToken(ctx: Ctx, req: FastifyRequest): TokenRow | null {
 /** Ends an auto-login chain: its tokens and the sessions it started, except `keep`. */
 function endChain(ctx: Ctx, chainId: string | null, keep: string | null): void {
   if (!chainId) return;
-  stmt(ctx.db, 'DELETE FROM autologin_tokens WHERE chain_id = ?').run(chainId);
-  stmt(ctx.db, 'DELETE FROM sessions WHERE chain_id = ? AND token_hash != ?').run(chainId, keep ?? '');
+  ctx.db.transaction(() => {
+    stmt(ctx.db, 'DELETE FROM autologin_tokens WHERE chain_id = ?').run(chainId);
+    stmt(ctx.db, 'DELETE FROM sessions WHERE chain_id = ? AND token_hash != ?').run(chainId, keep ?? '');
+  })();
 }
 
 /** The chains this request belongs to: that of its auto-login cookie and that of its session. */
@@ -270,7 +272,7 @@ interface Attempt {
 export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<LoginReply> {
   const f = fields(req);
   if (f.uid === undefined && f.upass === undefined && f.utype === undefined)
-    return loginByCookie(ctx, req, reply);
+    return ctx.db.transaction(() => loginByCookie(ctx, req, reply))();
 
   const uid = (f.uid ?? '').trim();
   const upass = f.upass ?? '';
@@ -282,13 +284,14 @@ export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply):
   const now = ctx.now();
   const lockMs = s.lockoutMinutes * 60_000;
   const threshold = Math.max(1, s.lockoutThreshold);
-  pruneTries(ctx.db, now);
-  // One address may not guess on and on, whatever IDs it tries: it is stopped before any check.
   const addressKey = `login:${req.ip}`;
-  if (!takeTry(ctx.db, addressKey, s.addressLockoutThreshold, lockMs, now)) return { result: 'C13' };
 
-  // The try is counted (and the lock set at the last one) before the password is checked.
-  const attempt = ctx.db.transaction((): Attempt => {
+  // The tries of the address and of the account are counted (and the lock set at the last one)
+  // before the password is checked.
+  const attempt = ctx.db.transaction((): Attempt | null => {
+    pruneTries(ctx.db, now);
+    // One address may not guess on and on, whatever IDs it tries: it is stopped before any check.
+    if (!takeTry(ctx.db, addressKey, s.addressLockoutThreshold, lockMs, now)) return null;
     const user = stmt(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
     if (!user) return { user: null, locked: false, n: 0 };
     if (user.locked_until > now) return { user, locked: true, n: 0 };
@@ -301,6 +304,7 @@ export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply):
     else stmt(ctx.db, 'UPDATE users SET failed_count = ? WHERE id = ?').run(n, user.id);
     return { user, locked: false, n };
   })();
+  if (!attempt) return { result: 'C13' };
   const { user, locked, n } = attempt;
   // Unknown and locked IDs cost one derivation as well, against a dummy hash.
   const ok = await verifyPassword(upass, user && !locked ? user.pass_hash : null, ctx.passwordGate);
@@ -312,12 +316,12 @@ export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply):
     if (user.utype === '2') return { result: 'C18' };
     return { result: n === threshold - 1 ? 'C11' : 'C10' };
   }
-  returnTry(ctx.db, addressKey);
-  stmt(
-    ctx.db,
-    'UPDATE users SET failed_count = 0, locked_until = CASE WHEN ? THEN 0 ELSE locked_until END WHERE id = ?',
-  ).run(n >= threshold ? 1 : 0, user.id);
-  const refused = refusal(ctx, req, user, utype);
-  if (refused) return refused;
-  return succeed(ctx, req, reply, user);
+  return ctx.db.transaction(() => {
+    returnTry(ctx.db, addressKey);
+    stmt(
+      ctx.db,
+      'UPDATE users SET failed_count = 0, locked_until = CASE WHEN ? THEN 0 ELSE locked_until END WHERE id = ?',
+    ).run(n >= threshold ? 1 : 0, user.id);
+    return refusal(ctx, req, user, utype) ?? succeed(ctx, req, reply, user);
+  })();
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Gate, Keys } from './crypto';
@@ -28,6 +29,16 @@ export function dataDirs(dataDir: string): Ctx['dirs'] {
 export function storedFilePath(ctx: Ctx, itemId: number): string {
   if (!Number.isSafeInteger(itemId) || itemId <= 0) throw new Error('bad item id');
   return path.join(ctx.dirs.files, String(itemId));
+}
+
+/** Flushes a file, or a folder's entries, to the disk. */
+export function syncToDisk(file: string): void {
+  const fd = fs.openSync(file, 'r');
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Query and body fields as plain strings (first value of a repeated field). */

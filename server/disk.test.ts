@@ -1,15 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startTestServer, type TestServer, uploadStream, watchStatements } from './testkit';
+import {
+  Client,
+  signIn,
+  startTestServer,
+  type TestServer,
+  uploadStream,
+  watchStatements,
+  withServer,
+} from './testkit';
 
 let s: TestServer;
 let demo: Client;
 let my: Record<string, string>;
 let rows: Record<string, string>[];
 
+// Shared by the tests that leave the demo data as they found it; one that changes it takes a
+// server of its own (withServer).
 beforeAll(async () => {
   s = await startTestServer();
-  demo = new Client(s.base);
-  await demo.login('demo', 'demo1234');
+  demo = await signIn(s.base);
   my = await demo.find(['내 디스크']);
   rows = (await demo.list(my)).files;
 });
@@ -167,46 +176,52 @@ describe('home tree and lists', () => {
   });
 
   it('a listing shows every change at once, and each user sees the folder with their own rights and stars', async () => {
-    const library = row('자료실 (파일 300개)');
-    const names = async () => (await demo.list(library)).files.map((f) => f.name);
-    const before = await names();
-    expect(before).toContain('분기 보고서 007.docx');
-    // An upload, a change made straight in the database, and a star.
-    const h = await demo.transferHeaders('upload', library, '1', 'demo');
-    async function* bytes() {
-      yield Buffer.from('new');
-    }
-    expect((await uploadStream(s.base, h, '새 자료.txt', bytes())).body.result).toBe('SUCCESS');
-    s.db.prepare("UPDATE items SET name = '이름 바뀐 보고서.ppt' WHERE name = '분기 보고서 007.docx'").run();
-    const now = await names();
-    expect(now).toContain('새 자료.txt');
-    expect(now).toContain('이름 바뀐 보고서.ppt');
-    expect(now).not.toContain('분기 보고서 007.docx');
-    const rowOf = async (c: Client, folder: Record<string, string>, name: string) =>
-      (await c.list(folder)).files.find((f) => f.name === name);
-    const target = (await rowOf(demo, library, '새 자료.txt')) ?? {};
-    const v = await demo.seal(`idx=${target.idx}&domain=1&favorite=Y`);
-    await demo.request('/mm/disk/setFavoriteProc.htm', { form: { v, ZAM_WHERE: 'app' } });
-    expect((await rowOf(demo, library, '새 자료.txt'))?.favorite).toBe('Y');
+    await withServer(async (fresh) => {
+      const me = await signIn(fresh.base);
+      const library = await me.find(['내 디스크', '자료실 (파일 300개)']);
+      const names = async () => (await me.list(library)).files.map((f) => f.name);
+      const before = await names();
+      expect(before).toContain('분기 보고서 007.docx');
+      // An upload, a change made straight in the database, and a star.
+      const h = await me.transferHeaders('upload', library, '1', 'demo');
+      async function* bytes() {
+        yield Buffer.from('new');
+      }
+      expect((await uploadStream(fresh.base, h, '새 자료.txt', bytes())).body.result).toBe('SUCCESS');
+      fresh.db
+        .prepare("UPDATE items SET name = '이름 바뀐 보고서.ppt' WHERE name = '분기 보고서 007.docx'")
+        .run();
+      const now = await names();
+      expect(now).toContain('새 자료.txt');
+      expect(now).toContain('이름 바뀐 보고서.ppt');
+      expect(now).not.toContain('분기 보고서 007.docx');
+      const rowOf = async (c: Client, folder: Record<string, string>, name: string) =>
+        (await c.list(folder)).files.find((f) => f.name === name);
+      const target = (await rowOf(me, library, '새 자료.txt')) ?? {};
+      const v = await me.seal(`idx=${target.idx}&domain=1&favorite=Y`);
+      await me.request('/mm/disk/setFavoriteProc.htm', { form: { v, ZAM_WHERE: 'app' } });
+      expect((await rowOf(me, library, '새 자료.txt'))?.favorite).toBe('Y');
 
-    const viewer = new Client(s.base);
-    await viewer.login('viewer', 'demo1234');
-    const group = await demo.find(['영업팀']);
-    expect(await rowOf(demo, group, '고객 목록.xlsx')).toMatchObject({
-      perm: '22222',
-      down: 'Y',
-      favorite: 'Y',
-    });
-    expect(await rowOf(viewer, group, '고객 목록.xlsx')).toMatchObject({
-      perm: '11001',
-      down: 'N',
-      favorite: 'N',
-    });
+      const viewer = await signIn(fresh.base, 'viewer');
+      const group = await me.find(['영업팀']);
+      expect(await rowOf(me, group, '고객 목록.xlsx')).toMatchObject({
+        perm: '22222',
+        down: 'Y',
+        favorite: 'Y',
+      });
+      expect(await rowOf(viewer, group, '고객 목록.xlsx')).toMatchObject({
+        perm: '11001',
+        down: 'N',
+        favorite: 'N',
+      });
 
-    // Leave the folder as the later tests expect it.
-    s.db.prepare("DELETE FROM items WHERE name = '새 자료.txt'").run();
-    s.db.prepare("UPDATE items SET name = '분기 보고서 007.docx' WHERE name = '이름 바뀐 보고서.ppt'").run();
-    expect(await names()).toEqual(before);
+      // A deletion and a change back show at once too.
+      fresh.db.prepare("DELETE FROM items WHERE name = '새 자료.txt'").run();
+      fresh.db
+        .prepare("UPDATE items SET name = '분기 보고서 007.docx' WHERE name = '이름 바뀐 보고서.ppt'")
+        .run();
+      expect(await names()).toEqual(before);
+    });
   });
 
   it('no listing of a folder the user has no right to', async () => {
@@ -252,28 +267,77 @@ describe('search, new and important documents', () => {
     expect(files.every((f) => f.sec === 'Y' || f.sec === 'N')).toBe(true);
   });
 
-  it('marking and unmarking an important document; a trash file cannot be marked', async () => {
-    const fav = () =>
-      demo.json<{ files: Record<string, string>[] }>('/mm/disk/favoriteInfo.dat.php', { type: 'favorite' });
-    const target = row('예산.xlsx');
-    const set = (value: string, item = target) =>
-      demo.sealedJson(
-        '/mm/disk/setFavoriteProc.htm',
-        `idx=${item.idx}&domain=${item.domain}&favorite=${value}`,
+  it('new documents: still 100 when hundreds of newer files are behind a password or in a trash', async () => {
+    await withServer(async (fresh) => {
+      // Newer than every seeded file: 250 in the protected folder and 250 in the group trash, taking turns.
+      const folderOf = (where: string) =>
+        (fresh.db.prepare(`SELECT id FROM items WHERE ${where}`).get() as { id: number }).id;
+      const locked = folderOf("name = '기밀 문서'");
+      const trash = folderOf('domain = 2 AND idx = 2');
+      const add = fresh.db.prepare(
+        `INSERT INTO items (domain, idx, parent_id, root_id, kind, dtype, name, ext, size, storage, owner_id,
+           created_at, modified_at)
+         SELECT domain, (SELECT MAX(idx) + 1 FROM items x WHERE x.domain = p.domain), id, root_id, 'f', dtype,
+           ?, 'txt', 10, 'gen', owner_id, ?, ?
+         FROM items p WHERE id = ?`,
       );
-    expect(await set('Y')).toEqual({ ACTRES: 'SUCC', favorite: 'Y' });
-    expect((await fav()).files[0]).toMatchObject({ name: '예산.xlsx', favorite: 'Y', dir_type: '1' });
-    expect(await set('N')).toEqual({ ACTRES: 'SUCC', favorite: 'N' });
-    expect((await fav()).files.map((f) => f.name)).not.toContain('예산.xlsx');
-    const trashFile = (await demo.list(await demo.find(['휴지통']))).files.find(
-      (f) => f.name === '옛 보고서.docx',
-    );
-    const res = await demo.sealed(
-      '/mm/disk/setFavoriteProc.htm',
-      `idx=${trashFile?.idx}&domain=${trashFile?.domain}&favorite=Y`,
-    );
-    expect(res.status).toBe(403);
-    expect(await res.json()).toMatchObject({ ACTRES: 'FAIL' });
+      const newest = Date.now() + 1_000_000;
+      fresh.db.transaction(() => {
+        for (let i = 0; i < 500; i++)
+          add.run(
+            `새 문서 ${String(i).padStart(3, '0')}.txt`,
+            newest - i,
+            newest - i,
+            i % 2 ? trash : locked,
+          );
+      })();
+      const c = await signIn(fresh.base);
+      const recent = async () =>
+        (await c.json<{ files: Record<string, string>[] }>('/mm/disk/recentInfo.dat.php')).files;
+
+      const shown = await recent();
+      expect(shown).toHaveLength(100);
+      expect(shown[0]?.name).toBe('안내.txt');
+      expect(shown.filter((f) => f.name?.startsWith('새 문서'))).toEqual([]);
+
+      // Once the folder's password is given, its files are the newest this session sees.
+      const folder = (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '기밀 문서');
+      expect(
+        await c.json('/pm/disk/chkSharePwd.htm', { pass: '1234', idx: folder?.idx ?? '', domain: '1' }),
+      ).toMatchObject({ CHKRES: 'SUCC' });
+      const opened = await recent();
+      expect(opened).toHaveLength(100);
+      expect(opened.map((f) => f.name)).toEqual(
+        Array.from({ length: 100 }, (_, i) => `새 문서 ${String(i * 2).padStart(3, '0')}.txt`),
+      );
+    });
+  });
+
+  it('marking and unmarking an important document; a trash file cannot be marked', async () => {
+    await withServer(async (fresh) => {
+      const me = await signIn(fresh.base);
+      const fav = () =>
+        me.json<{ files: Record<string, string>[] }>('/mm/disk/favoriteInfo.dat.php', { type: 'favorite' });
+      const target = await me.find(['내 디스크', '예산.xlsx']);
+      const set = (value: string, item = target) =>
+        me.sealedJson(
+          '/mm/disk/setFavoriteProc.htm',
+          `idx=${item.idx}&domain=${item.domain}&favorite=${value}`,
+        );
+      expect(await set('Y')).toEqual({ ACTRES: 'SUCC', favorite: 'Y' });
+      expect((await fav()).files[0]).toMatchObject({ name: '예산.xlsx', favorite: 'Y', dir_type: '1' });
+      expect(await set('N')).toEqual({ ACTRES: 'SUCC', favorite: 'N' });
+      expect((await fav()).files.map((f) => f.name)).not.toContain('예산.xlsx');
+      const trashFile = (await me.list(await me.find(['휴지통']))).files.find(
+        (f) => f.name === '옛 보고서.docx',
+      );
+      const res = await me.sealed(
+        '/mm/disk/setFavoriteProc.htm',
+        `idx=${trashFile?.idx}&domain=${trashFile?.domain}&favorite=Y`,
+      );
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ ACTRES: 'FAIL' });
+    });
   });
 });
 
@@ -391,8 +455,7 @@ describe('protected items', () => {
   });
 
   it('repeated wrong item passwords are stopped for a while', async () => {
-    const strict = await startTestServer({ itemPasswordMaxTries: 2 });
-    try {
+    await withServer({ itemPasswordMaxTries: 2 }, async (strict) => {
       const c = new Client(strict.base);
       await c.login('demo', 'demo1234');
       const folder =
@@ -410,8 +473,6 @@ describe('protected items', () => {
       expect(codes.filter((r) => r.RESCODE === 'E04')).toHaveLength(2);
       expect(codes.filter((r) => r.RESCODE === 'E05')).toHaveLength(13);
       expect(await check(c, file, '1234', '/pm/disk/chkFilePwd.htm')).toMatchObject({ RESCODE: 'E05' });
-    } finally {
-      await strict.cleanup();
-    }
+    });
   });
 });

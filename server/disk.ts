@@ -96,6 +96,10 @@ export interface FolderInfo {
 
 const isTrashFolder = (f: ItemRow) => f.kind === 'd' && (f.dtype === '6' || (f.dtype === '3' && f.idx === 2));
 
+/** Whether a folder's rows show in lists gathered from many folders: in reach, viewable, not behind a password. */
+const showsRows = (f: FolderInfo | null): f is FolderInfo & { perm: string } =>
+  f !== null && f.perm !== null && !f.locked && right.view(f.perm);
+
 /** One request's look at the disk through a user's rights, with the lookups cached. */
 export class DiskView {
   private items = new Map<number, ItemRow | null>();
@@ -193,6 +197,16 @@ export class DiskView {
     return info;
   }
 
+  /** The folders under these roots (the roots too) whose rows show in gathered lists now. */
+  shownFolders(rootIds: number[]): FolderInfo[] {
+    const rows = stmt(
+      this.ctx.db,
+      `SELECT * FROM items WHERE kind = 'd' AND root_id IN (SELECT value FROM json_each(?))`,
+    ).all(JSON.stringify(rootIds)) as ItemRow[];
+    for (const r of rows) this.items.set(r.id, r);
+    return rows.map((r) => this.folderInfo(r.id)).filter(showsRows);
+  }
+
   /** Rights on an item (a file takes its folder's), null when the user cannot reach it. */
   permOf(item: ItemRow): string | null {
     if (item.kind === 'd') return this.folderInfo(item.id)?.perm ?? null;
@@ -257,7 +271,7 @@ export class DiskView {
   /** A row for lists gathered from many folders; null when the item is out of reach or behind a password. */
   anyRow(item: ListItem): Record<string, string> | null {
     const container = this.containerInfo(item);
-    if (!container || container.perm === null || container.locked || !right.view(container.perm)) return null;
+    if (!showsRows(container)) return null;
     return item.kind === 'd' ? this.folderRow(item, container) : this.fileRow(item, container);
   }
 

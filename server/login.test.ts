@@ -1,7 +1,7 @@
 import nodeCrypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AUTOLOGIN_COOKIE, SESSION_COOKIE } from './auth';
-import { Client, startTestServer, type TestServer, watchStatements } from './testkit';
+import { Client, startTestServer, type TestServer, watchStatements, withServer } from './testkit';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -54,22 +54,6 @@ describe('login result codes', () => {
     expect(await new Client(s.base).login(uid, 'demo1234')).toEqual({ result, resmsg });
   });
 
-  it('five wrong passwords lock the account: C10 C10 C10 C11 C12, then C13 with the right one', async () => {
-    const c = new Client(s.base);
-    const codes: string[] = [];
-    for (let i = 0; i < 5; i++) codes.push((await c.login('park', 'wrong')).result);
-    expect(codes).toEqual(['C10', 'C10', 'C10', 'C11', 'C12']);
-    expect((await c.login('park', 'demo1234')).result).toBe('C13');
-    expect(c.cookies.has(SESSION_COOKIE)).toBe(false);
-  });
-
-  it('a right password resets the count of wrong ones', async () => {
-    const c = new Client(s.base);
-    for (let i = 0; i < 4; i++) await c.login('viewer', 'wrong');
-    expect((await c.login('viewer', 'demo1234')).result).toBe('S');
-    expect((await c.login('viewer', 'wrong')).result).toBe('C10');
-  });
-
   it('C24 while the account is signed in elsewhere, S again after that session logs out', async () => {
     const a = new Client(s.base);
     const b = new Client(s.base);
@@ -78,6 +62,31 @@ describe('login result codes', () => {
     expect((await b.login('single', 'demo1234')).result).toBe('C24');
     expect(await a.json('/mm/member/logoutProc.htm')).toEqual({ status: 'ok' });
     expect((await b.login('single', 'demo1234')).result).toBe('S');
+  });
+});
+
+describe('wrong passwords of one account', () => {
+  // Accounts get locked and counted here: a server of their own, one account per test.
+  let w: TestServer;
+  beforeAll(async () => {
+    w = await startTestServer();
+  });
+  afterAll(() => w.cleanup());
+
+  it('five wrong passwords lock the account: C10 C10 C10 C11 C12, then C13 with the right one', async () => {
+    const c = new Client(w.base);
+    const codes: string[] = [];
+    for (let i = 0; i < 5; i++) codes.push((await c.login('park', 'wrong')).result);
+    expect(codes).toEqual(['C10', 'C10', 'C10', 'C11', 'C12']);
+    expect((await c.login('park', 'demo1234')).result).toBe('C13');
+    expect(c.cookies.has(SESSION_COOKIE)).toBe(false);
+  });
+
+  it('a right password resets the count of wrong ones', async () => {
+    const c = new Client(w.base);
+    for (let i = 0; i < 4; i++) await c.login('viewer', 'wrong');
+    expect((await c.login('viewer', 'demo1234')).result).toBe('S');
+    expect((await c.login('viewer', 'wrong')).result).toBe('C10');
   });
 });
 
@@ -135,8 +144,15 @@ describe('session', () => {
 });
 
 describe('auto-login', () => {
+  // Auto-login is switched on and off here.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.cleanup());
+
   it('switching it on gives a cookie that signs in with an empty login; switching it off revokes it', async () => {
-    const c = new Client(s.base);
+    const c = new Client(own.base);
     await c.login('nopush', 'demo1234');
     expect((await c.json('/mm/disk/envInfo.dat.php', { state: 'all' })).autologin).toBe('N');
     expect(c.cookies.has(AUTOLOGIN_COOKIE)).toBe(false);
@@ -147,7 +163,7 @@ describe('auto-login', () => {
     expect(token).toBeTruthy();
 
     // A fresh start of the phone: only the long-lived cookie is left.
-    const phone = new Client(s.base);
+    const phone = new Client(own.base);
     phone.cookies.set(AUTOLOGIN_COOKIE, token ?? '');
     expect((await profileOf(phone)).C_ZM_M_ALN).toBe('Y');
     expect(await phone.json('/mm/member/loginProc.htm')).toEqual({ result: 'S', C_ZM_M_ALN: 'nopush||1' });
@@ -156,7 +172,7 @@ describe('auto-login', () => {
     expect(phone.cookies.get(AUTOLOGIN_COOKIE)).not.toBe(token);
 
     // A manual login of a user with auto-login on also renews it.
-    const again = new Client(s.base);
+    const again = new Client(own.base);
     await again.login('nopush', 'demo1234');
     expect(again.cookies.has(AUTOLOGIN_COOKIE)).toBe(true);
 
@@ -166,13 +182,13 @@ describe('auto-login', () => {
     expect(phone.cookies.has(AUTOLOGIN_COOKIE)).toBe(false);
     // Every auto-login of the user ends, also the one of the other client.
     expect((await profileOf(again)).C_ZM_M_ALN).toBe('');
-    const empty = new Client(s.base);
+    const empty = new Client(own.base);
     empty.cookies.set(AUTOLOGIN_COOKIE, again.cookies.get(AUTOLOGIN_COOKIE) ?? '');
     expect((await empty.json('/mm/member/loginProc.htm')).result).toBe('E02');
   });
 
   it('an empty login without any cookie is E02', async () => {
-    expect((await new Client(s.base).json('/mm/member/loginProc.htm')).result).toBe('E02');
+    expect((await new Client(own.base).json('/mm/member/loginProc.htm')).result).toBe('E02');
   });
 });
 
@@ -282,9 +298,16 @@ describe('guessing passwords', () => {
 });
 
 describe('auto-login chains', () => {
+  // Auto-login is switched on and chains end here; each test with an account of its own.
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startTestServer();
+  });
+  afterAll(() => own.cleanup());
+
   /** Signs `uid` in with its password and switches auto-login on; the client then holds a token. */
   async function withAutoLogin(uid: string): Promise<Client> {
-    const c = new Client(s.base);
+    const c = new Client(own.base);
     expect((await c.login(uid, 'demo1234')).result).toBe('S');
     expect(await c.json('/mm/env/setEnvProc.htm', { type: 'autologin', value: 'Y' })).toEqual({
       ACTRES: 'SUCC',
@@ -294,7 +317,7 @@ describe('auto-login chains', () => {
   const autoLogin = async (c: Client) => (await c.json('/mm/member/loginProc.htm')).result;
   const signedIn = async (c: Client) => (await profileOf(c)).sess_id;
   const holding = (token: string | undefined) => {
-    const c = new Client(s.base);
+    const c = new Client(own.base);
     c.cookies.set(AUTOLOGIN_COOKIE, token ?? '');
     return c;
   };
@@ -313,7 +336,7 @@ describe('auto-login chains', () => {
     expect(await signedIn(phone)).toBe('');
     expect(await signedIn(first)).toBe('');
     expect(await autoLogin(holding(next))).toBe('E02');
-    expect(await signedIn(new Client(s.base))).toBe('');
+    expect(await signedIn(new Client(own.base))).toBe('');
   });
 
   it('a password login and switching auto-login off end the other sessions of the chain', async () => {
@@ -338,34 +361,34 @@ describe('auto-login chains', () => {
 
 describe('deployment flags', () => {
   it('come from the settings given to startServer, and changes to the live settings show at once', async () => {
-    const other = await startTestServer({
-      useGuest: 'N',
-      allowed_ip: '^10\\.',
-      cViewerType: '2',
-      cCurrDomainInfo: null,
-      status: 'stop',
-      ios_version: '2.0.0',
-      logoImage: '',
-    });
-    try {
-      const c = new Client(other.base);
-      const p = await profileOf(c);
-      expect(p).toMatchObject({
+    await withServer(
+      {
         useGuest: 'N',
         allowed_ip: '^10\\.',
         cViewerType: '2',
+        cCurrDomainInfo: null,
         status: 'stop',
+        ios_version: '2.0.0',
         logoImage: '',
-      });
-      expect(p.ios_version).toBe('2.0.0');
-      expect(p).not.toHaveProperty('cCurrDomainInfo');
-      expect(p).not.toHaveProperty('android_path');
-      expect((await c.login('guest', 'guest1234')).result).toBe('C06');
-      other.settings.use_ssl = 'Y';
-      expect((await profileOf(c)).use_ssl).toBe('Y');
-    } finally {
-      await other.cleanup();
-    }
+      },
+      async (other) => {
+        const c = new Client(other.base);
+        const p = await profileOf(c);
+        expect(p).toMatchObject({
+          useGuest: 'N',
+          allowed_ip: '^10\\.',
+          cViewerType: '2',
+          status: 'stop',
+          logoImage: '',
+        });
+        expect(p.ios_version).toBe('2.0.0');
+        expect(p).not.toHaveProperty('cCurrDomainInfo');
+        expect(p).not.toHaveProperty('android_path');
+        expect((await c.login('guest', 'guest1234')).result).toBe('C06');
+        other.settings.use_ssl = 'Y';
+        expect((await profileOf(c)).use_ssl).toBe('Y');
+      },
+    );
     const defaults = await profileOf(new Client(s.base));
     expect(defaults).not.toHaveProperty('allowed_ip');
     expect(defaults).not.toHaveProperty('ios_version');

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { langData } from './lang';
-import { Client, startTestServer, type TestServer, uploadStream } from './testkit';
+import { Client, signIn, startTestServer, type TestServer, uploadStream, withServer } from './testkit';
 
 async function* bytesOf(b: Buffer) {
   yield b;
@@ -16,10 +16,11 @@ let demo: Client;
 let my: Record<string, string>;
 let rows: Record<string, string>[];
 
+// Shared by the tests that leave the demo data as they found it; those that change it have a
+// server of their own.
 beforeAll(async () => {
   s = await startTestServer();
-  demo = new Client(s.base);
-  await demo.login('demo', 'demo1234');
+  demo = await signIn(s.base);
   my = await demo.find(['내 디스크']);
   rows = (await demo.list(my)).files;
 });
@@ -28,6 +29,14 @@ afterAll(() => s.cleanup());
 const row = (name: string) => rows.find((r) => r.name === name) ?? {};
 
 describe('alarms', () => {
+  // Alarms are confirmed and deleted here.
+  let a: TestServer;
+  let demo: Client;
+  beforeAll(async () => {
+    a = await startTestServer();
+    demo = await signIn(a.base);
+  });
+  afterAll(() => a.cleanup());
   const counts = () =>
     demo.json<Record<string, number>>('/pm/disk/getAlarmInfo.dat.htm', { type: 'alarm' }, 'GET');
   const alarms = (state: string) =>
@@ -63,6 +72,15 @@ describe('alarms', () => {
 });
 
 describe('settings page and push registration', () => {
+  // A setting of demo and the devices change here; each test reads only what it changed itself.
+  let e: TestServer;
+  let demo: Client;
+  beforeAll(async () => {
+    e = await startTestServer();
+    demo = await signIn(e.base);
+  });
+  afterAll(() => e.cleanup());
+
   it('shows the account and switches push alarms; a user without the alarm right cannot', async () => {
     expect(await demo.json('/mm/disk/envInfo.dat.php', { state: 'unconfirm' })).toEqual({
       username: '김민준',
@@ -78,8 +96,7 @@ describe('settings page and push registration', () => {
       ACTRES: 'SUCC',
     });
     expect((await demo.json('/mm/disk/envInfo.dat.php')).pushalarm).toBe('N');
-    const np = new Client(s.base);
-    await np.login('nopush', 'demo1234');
+    const np = await signIn(e.base, 'nopush');
     expect((await np.json('/mm/disk/envInfo.dat.php')).usealarm).toBe('N');
     expect(await np.json('/mm/env/setEnvProc.htm', { type: 'pushalarm', value: 'Y' })).toMatchObject({
       ACTRES: 'FAIL',
@@ -96,7 +113,7 @@ describe('settings page and push registration', () => {
     expect(await demo.json('/mm/app/setRegistrationID.php', { device_token: 'a1b2c3d4' })).toEqual({
       status: 'ok',
     });
-    const stored = s.db.prepare('SELECT token, platform FROM push_devices ORDER BY token').all();
+    const stored = e.db.prepare('SELECT token, platform FROM push_devices ORDER BY token').all();
     expect(stored).toEqual([
       { token: 'APA91b-test-id', platform: 'android' },
       { token: 'a1b2c3d4', platform: 'ios' },
@@ -189,8 +206,7 @@ describe('document viewer', () => {
   });
 
   it('without pdftoppm links the PDF instead', async () => {
-    const other = await startTestServer({ pdftoppm: '/nonexistent/pdftoppm' });
-    try {
+    await withServer({ pdftoppm: '/nonexistent/pdftoppm' }, async (other) => {
       const c = new Client(other.base);
       await c.login('demo', 'demo1234');
       const pdf =
@@ -212,9 +228,7 @@ describe('document viewer', () => {
           .subarray(0, 5)
           .toString(),
       ).toBe('%PDF-');
-    } finally {
-      await other.cleanup();
-    }
+    });
   });
 
   it.each([
@@ -245,8 +259,7 @@ describe('logo and update information', () => {
   });
 
   it('gives the versions from the settings in both update files and serves the packages', async () => {
-    const other = await startTestServer({ releaseAndroidVersion: '2.1.0', releaseIosVersion: '2.1.1' });
-    try {
+    await withServer({ releaseAndroidVersion: '2.1.0', releaseIosVersion: '2.1.1' }, async (other) => {
       const c = new Client(other.base);
       const xml = await (await c.request('/release_mm/ver_android.xml?_=1', { method: 'GET' })).text();
       expect(xml).toMatch(/<VERSION>2\.1\.0<\/VERSION>/);
@@ -257,13 +270,21 @@ describe('logo and update information', () => {
       const strings = [...plist.matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]);
       expect(strings[3]).toBe('2.1.1');
       expect(strings[1]).toMatch(/\/release_mm\/zam\.ipa$/);
-    } finally {
-      await other.cleanup();
-    }
+    });
   });
 });
 
-describe('requests from another site', () => {
+// In order on purpose: the cases that go through switch park's auto-login on and off again, and
+// the refused ones expect it off.
+describe.sequential('requests from another site', () => {
+  let x: TestServer;
+  let demo: Client;
+  beforeAll(async () => {
+    x = await startTestServer();
+    demo = await signIn(x.base);
+  });
+  afterAll(() => x.cleanup());
+
   const commands = [
     '/mm/member/loginProc.htm',
     '/mm/member/logoutProc.htm',
@@ -291,8 +312,7 @@ describe('requests from another site', () => {
     { name: 'an Origin on another port', headers: { origin: 'http://127.0.0.1:1' } },
     { name: 'an opaque Origin', headers: { origin: 'null' } },
   ] as Case[])('a POST with $name is refused and changes nothing', async ({ headers }) => {
-    const c = new Client(s.base);
-    await c.login('park', 'demo1234');
+    const c = await signIn(x.base, 'park');
     const res = await autoLoginOn(c, headers);
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ status: 'fail', error: 'cross_site' });
@@ -303,9 +323,9 @@ describe('requests from another site', () => {
       headers,
     });
     expect(push.status).toBe(403);
-    expect(s.db.prepare("SELECT 1 FROM push_devices WHERE token = 'planted-token'").get()).toBeUndefined();
+    expect(x.db.prepare("SELECT 1 FROM push_devices WHERE token = 'planted-token'").get()).toBeUndefined();
     const h = await c.transferHeaders('upload', await c.find(['내 디스크']), '1', 'park');
-    const up = await uploadStream(s.base, { ...h, ...headers }, 'planted.txt', bytesOf(Buffer.from('x')));
+    const up = await uploadStream(x.base, { ...h, ...headers }, 'planted.txt', bytesOf(Buffer.from('x')));
     expect(up).toMatchObject({ status: 403, body: { result: 'FAIL', error: 'cross_site' } });
   });
 
@@ -316,9 +336,8 @@ describe('requests from another site', () => {
     { name: 'Sec-Fetch-Site none (typed or bookmarked)', headers: { 'sec-fetch-site': 'none' } },
     { name: 'the page origin itself', headers: { origin: '' } },
   ] as Case[])('a POST with $name goes through', async ({ headers }) => {
-    const c = new Client(s.base);
-    await c.login('park', 'demo1234');
-    const own = 'origin' in headers ? { origin: s.base } : headers;
+    const c = await signIn(x.base, 'park');
+    const own = 'origin' in headers ? { origin: x.base } : headers;
     expect(await (await autoLoginOn(c, own)).json()).toEqual({ ACTRES: 'SUCC' });
     expect(c.cookies.has('ZAMALN')).toBe(true);
     expect(
@@ -373,7 +392,8 @@ describe('behind a TLS proxy, and in frames', () => {
   });
 });
 
-describe('bad input', () => {
+// In order on purpose: the last test checks what the junk of the one before left behind.
+describe.sequential('bad input', () => {
   const junk = [
     "'; DROP TABLE items; --",
     '../../../etc/passwd',

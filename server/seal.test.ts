@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Client, startTestServer, type TestServer } from './testkit';
+import { Client, startTestServer, type TestServer, withServer } from './testkit';
 
 let s: TestServer;
 let demo: Client;
@@ -72,16 +72,13 @@ describe('sealed parameters', () => {
   });
 
   it('refuses an expired SPARAM', async () => {
-    const quick = await startTestServer({ sealTtlSeconds: 0 });
-    try {
+    await withServer({ sealTtlSeconds: 0 }, async (quick) => {
       const c = new Client(quick.base);
       await c.login('demo', 'demo1234');
       const res = await c.sealed('/mm/disk/dirInfo.dat.php', 'rchk=Y&idx=0&type=&perm=&domain=1');
       expect(res.status).toBe(400);
       expect(await res.json()).toMatchObject({ error: 'sparam_expired' });
-    } finally {
-      await quick.cleanup();
-    }
+    });
   });
 
   it.each([
@@ -184,16 +181,13 @@ describe('transfer headers', () => {
   });
 
   it('refuse expired headers', async () => {
-    const quick = await startTestServer({ transferTtlSeconds: 0 });
-    try {
+    await withServer({ transferTtlSeconds: 0 }, async (quick) => {
       const c = new Client(quick.base);
       await c.login('demo', 'demo1234');
       const row = (await c.list(await c.find(['내 디스크']))).files.find((r) => r.name === '안내.txt') ?? {};
       const res = await download(c, await c.transferHeaders('download', row, '1', 'demo'));
       expect(await res.json()).toMatchObject({ error: 'expired' });
-    } finally {
-      await quick.cleanup();
-    }
+    });
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { demoGif, demoJpeg, demoPdf, demoPng, demoText, logoSvg, makePdf } from './assets';
-import { type Ctx, storedFilePath } from './context';
+import { type Ctx, storedFilePath, syncToDisk } from './context';
 import { hashPassword } from './crypto';
 import { extOf } from './disk';
 import { seedHostile } from './hostile';
@@ -480,21 +480,12 @@ export async function seed(ctx: Ctx): Promise<SeedInfo> {
     fs.mkdirSync(ctx.dirs.logo, { recursive: true });
     writeDurably(path.join(ctx.dirs.logo, 'logo.svg'), Buffer.from(logoSvg));
     writeDurably(path.join(ctx.dirs.logo, 'logo.png'), demoPng(120));
-    for (const dir of [ctx.dirs.files, ctx.dirs.logo]) flush(dir);
+    for (const dir of [ctx.dirs.files, ctx.dirs.logo]) syncToDisk(dir);
   })();
   return { users: users.length, items: itemCount, ms: Date.now() - started };
 }
 
-function flush(file: string): void {
-  const fd = fs.openSync(file, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-}
-
 function writeDurably(file: string, content: Buffer): void {
   fs.writeFileSync(file, content);
-  flush(file);
+  syncToDisk(file);
 }

@@ -32,6 +32,22 @@ export async function startTestServer(settings: Partial<Settings> = {}): Promise
   };
 }
 
+type Use<T> = (s: TestServer) => Promise<T>;
+
+/** Runs `use` against a server of its own, with the demo data fresh, and removes it afterwards. */
+export async function withServer<T>(use: Use<T>): Promise<T>;
+export async function withServer<T>(settings: Partial<Settings>, use: Use<T>): Promise<T>;
+export async function withServer<T>(a: Partial<Settings> | Use<T>, b?: Use<T>): Promise<T> {
+  const [settings, use] = typeof a === 'function' ? [{}, a] : [a, b];
+  if (!use) throw new Error('withServer: nothing to run');
+  const s = await startTestServer(settings);
+  try {
+    return await use(s);
+  } finally {
+    await s.cleanup();
+  }
+}
+
 type Form = Record<string, string>;
 
 export class Client {
@@ -147,6 +163,19 @@ export class Client {
     };
     return this.json<Record<string, string>>('/mm/getEncData.htm', form);
   }
+}
+
+/** A client signed in as `uid` (by default demo with the demo password); a refused login throws. */
+export async function signIn(
+  base: string,
+  uid = 'demo',
+  upass = 'demo1234',
+  utype?: string,
+): Promise<Client> {
+  const c = new Client(base);
+  const { result } = await c.login(uid, upass, utype);
+  if (result !== 'S') throw new Error(`login of ${uid}: ${result}`);
+  return c;
 }
 
 /**

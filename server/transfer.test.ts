@@ -10,20 +10,23 @@ import { freeName, safeUploadName } from './routes/transfer';
 import {
   Client,
   patternBytes,
+  signIn,
   startTestServer,
   type TestServer,
   uploadStream,
   watchStatements,
+  withServer,
 } from './testkit';
 
 let s: TestServer;
 let demo: Client;
 let my: Record<string, string>;
 
+// Uploads here go into the demo folders of this one server, each under a name of its own, so no
+// test reads what another left.
 beforeAll(async () => {
   s = await startTestServer();
-  demo = new Client(s.base);
-  await demo.login('demo', 'demo1234');
+  demo = await signIn(s.base);
   my = await demo.find(['내 디스크']);
 });
 afterAll(() => s.cleanup());
@@ -86,7 +89,8 @@ describe('upload names', () => {
   });
 });
 
-describe('upload and download', () => {
+// In order on purpose: the test that refuses an upload counts the stored files before and after.
+describe.sequential('upload and download', () => {
   it('an uploaded file lists in its folder and downloads byte for byte with its type and length', async () => {
     const content = crypto.randomBytes(5000);
     const up = await upload(my, '20240105_093007042.jpg', content);
@@ -219,8 +223,7 @@ describe('upload and download', () => {
   });
 
   it('refuses a file over the size limit and leaves no trace of it', async () => {
-    const small = await startTestServer({ maxUploadBytes: 1000 });
-    try {
+    await withServer({ maxUploadBytes: 1000 }, async (small) => {
       const c = new Client(small.base);
       await c.login('demo', 'demo1234');
       const folder = await c.find(['내 디스크']);
@@ -229,9 +232,7 @@ describe('upload and download', () => {
       expect(up).toMatchObject({ status: 413, body: { result: 'FAIL', error: 'too_large' } });
       expect((await c.list(folder)).files.map((f) => f.name)).not.toContain('big.bin');
       expect(fs.readdirSync(path.join(small.dataDir, 'tmp'))).toEqual([]);
-    } finally {
-      await small.cleanup();
-    }
+    });
   });
 });
 
@@ -295,7 +296,8 @@ function sendUntilAnswered(
   });
 }
 
-describe('limits', () => {
+// In order on purpose: the cases share one server and each sets its quota there first.
+describe.sequential('limits', () => {
   let q: TestServer;
   let c: Client;
   let folder: Record<string, string>;

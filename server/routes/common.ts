@@ -18,11 +18,43 @@ export function postOnly(app: FastifyInstance, urls: string[]): void {
     );
 }
 
-/** For list, detail, alarm and settings replies: no session answers the page the phone reads as expiry. */
-export function listSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Session | null {
-  const s = getSession(ctx, req);
-  if (!s) sendExpired(reply);
-  return s;
+/**
+ * A command of the disk screen (an alarm, a setting, a star): POST only, and within a session,
+ * else 401 with ACTRES "FAIL".
+ */
+export function commandRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  url: string,
+  handler: (req: FastifyRequest, reply: FastifyReply, session: Session) => unknown,
+): void {
+  app.post(url, (req, reply) => {
+    const session = getSession(ctx, req);
+    return session
+      ? handler(req, reply, session)
+      : sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
+  });
+  postOnly(app, [url]);
+}
+
+/**
+ * A list, detail, alarm or settings endpoint, on GET and POST. Without a session it answers the
+ * page the phone reads as an expired session.
+ */
+export function listRoute(
+  app: FastifyInstance,
+  ctx: Ctx,
+  url: string,
+  handler: (req: FastifyRequest, reply: FastifyReply, session: Session) => unknown,
+): void {
+  app.route({
+    method: both,
+    url,
+    handler: (req, reply) => {
+      const session = getSession(ctx, req);
+      return session ? handler(req, reply, session) : sendExpired(reply);
+    },
+  });
 }
 
 export function sealBinding(session: Session | null): string {
@@ -74,15 +106,19 @@ export function unseal(
     return refuse('sparam_foreign_session');
   const now = ctx.now();
   if (now >= opened.expires) return refuse('sparam_expired');
-  if ((lastPrune.get(ctx) ?? 0) < now - 60_000) {
-    stmt(ctx.db, 'DELETE FROM used_seals WHERE expires_at < ?').run(now);
-    lastPrune.set(ctx, now);
-  }
-  const used = stmt(ctx.db, 'INSERT OR IGNORE INTO used_seals (nonce, expires_at) VALUES (?, ?)').run(
-    opened.nonce,
-    opened.expires,
-  );
-  if (used.changes === 0) return refuse('sparam_used');
+  const fresh = ctx.db.transaction(() => {
+    if ((lastPrune.get(ctx) ?? 0) < now - 60_000) {
+      stmt(ctx.db, 'DELETE FROM used_seals WHERE expires_at < ?').run(now);
+      lastPrune.set(ctx, now);
+    }
+    return (
+      stmt(ctx.db, 'INSERT OR IGNORE INTO used_seals (nonce, expires_at) VALUES (?, ?)').run(
+        opened.nonce,
+        opened.expires,
+      ).changes > 0
+    );
+  })();
+  if (!fresh) return refuse('sparam_used');
   const params = parseParamText(opened.paramText);
   if (!params) return refuse('sparam_invalid');
   return params;

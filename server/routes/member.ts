@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { autoLoginUser, endSession, getSession, login } from '../auth';
 import { type Ctx, fields } from '../context';
-import { stmt } from '../db';
+import type { DB } from '../db';
 import { escapeXml } from '../format';
 import { langXml } from '../lang';
 import { both, postOnly } from './common';
@@ -48,7 +48,19 @@ function origin(req: FastifyRequest): string {
   return `${req.protocol === 'https' ? 'https' : 'http'}://${safe}`;
 }
 
+/** The statements of these endpoints, prepared once when they are registered. */
+function statements(db: DB) {
+  return {
+    registerDevice: db.prepare<[string, number, string, number]>(
+      `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
+         updated_at = excluded.updated_at`,
+    ),
+  };
+}
+
 export function registerMember(app: FastifyInstance, ctx: Ctx): void {
+  const q = statements(ctx.db);
   app.route({ method: both, url: '/mm/checkPage.htm', handler: (req) => profile(ctx, req) });
 
   app.route({
@@ -81,12 +93,7 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
       const token = (platform === 'ios' ? f.device_token : f.registration_id) ?? '';
       if (!platform || !/^[\x21-\x7e]{1,4096}$/.test(token))
         return reply.code(400).send({ status: 'fail', error: 'bad_token' });
-      stmt(
-        ctx.db,
-        `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-             updated_at = excluded.updated_at`,
-      ).run(token, session.user.id, platform, ctx.now());
+      q.registerDevice.run(token, session.user.id, platform, ctx.now());
       return { status: 'ok' };
     },
   });

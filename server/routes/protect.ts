@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { getSession } from '../auth';
 import { type Ctx, fields, isIndex } from '../context';
 import { verifyPassword } from '../crypto';
-import { type ItemRow, stmt } from '../db';
+import type { DB, ItemRow } from '../db';
 import { DiskView, right } from '../disk';
 import { escapeHtml } from '../format';
 import { clearTries, pruneTries, takeTry } from '../guard';
@@ -82,7 +82,18 @@ function reachable(view: DiskView, idx: string | undefined, domain: string | und
   return item;
 }
 
+/** The statements of these endpoints, prepared once when they are registered. */
+function statements(db: DB) {
+  return {
+    unlock: db.prepare<[string, number]>(
+      'INSERT OR IGNORE INTO session_unlocks (token_hash, item_id) VALUES (?, ?)',
+    ),
+  };
+}
+
 export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
+  const q = statements(ctx.db);
+
   app.route({
     method: both,
     url: '/mm/disk/popPassword.htm',
@@ -117,22 +128,23 @@ export function registerProtect(app: FastifyInstance, ctx: Ctx): void {
         if (!item.pwd_hash) return { CHKRES: 'FAIL', RESCODE: 'E03' };
         const key = `item:${session.user.id}:${item.id}`;
         const now = ctx.now();
-        pruneTries(ctx.db, now);
-        // Taken before the check: parallel guesses cannot get past the limit.
         const s = ctx.settings;
-        if (!takeTry(ctx.db, key, s.itemPasswordMaxTries, s.lockoutMinutes * 60_000, now))
-          return { CHKRES: 'FAIL', RESCODE: 'E05' };
+        // Taken before the check: parallel guesses cannot get past the limit.
+        const granted = ctx.db.transaction(() => {
+          pruneTries(ctx.db, now);
+          return takeTry(ctx.db, key, s.itemPasswordMaxTries, s.lockoutMinutes * 60_000, now);
+        })();
+        if (!granted) return { CHKRES: 'FAIL', RESCODE: 'E05' };
         const pass = f.pass ?? '';
         const ok =
           pass.length > 0 &&
           pass.length <= 256 &&
           (await verifyPassword(pass, item.pwd_hash, ctx.passwordGate));
         if (!ok) return { CHKRES: 'FAIL', RESCODE: 'E04' };
-        clearTries(ctx.db, key);
-        stmt(ctx.db, 'INSERT OR IGNORE INTO session_unlocks (token_hash, item_id) VALUES (?, ?)').run(
-          session.tokenHash,
-          item.id,
-        );
+        ctx.db.transaction(() => {
+          clearTries(ctx.db, key);
+          q.unlock.run(session.tokenHash, item.id);
+        })();
         return { CHKRES: 'SUCC', RESCODE: '' };
       },
     });

@@ -4,9 +4,9 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getSession, type Session } from '../auth';
 import { contentTypeOf, openContent } from '../content';
-import { type Ctx, fields, isIndex, storedFilePath } from '../context';
+import { type Ctx, fields, isIndex, storedFilePath, syncToDisk } from '../context';
 import { checkTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
-import { type ItemRow, stmt, type UserRow } from '../db';
+import type { DB, ItemRow, UserRow } from '../db';
 import { countsTowardQuota, DiskView, extOf, quotaOf, right, usedBytes } from '../disk';
 import { both } from './common';
 
@@ -103,7 +103,32 @@ function usable(user: UserRow, now: number): boolean {
   return user.locked_until <= now && user.state === '' && (user.use_until === null || user.use_until > now);
 }
 
+/** The statements of these endpoints, prepared once when they are registered. */
+function statements(db: DB) {
+  return {
+    userByUid: db.prepare<[string], UserRow>('SELECT * FROM users WHERE uid = ?'),
+    quotaOfUser: db.prepare<[number], Pick<UserRow, 'quota_bytes'>>(
+      'SELECT quota_bytes FROM users WHERE id = ?',
+    ),
+    /** A folder's names, looked up by the index on (parent_id, name). */
+    nameExists: db.prepare<[number, string]>('SELECT 1 FROM items WHERE parent_id = ? AND name = ?'),
+    namesBetween: db.prepare<[number, string, string], { name: string }>(
+      'SELECT name FROM items WHERE parent_id = ? AND name >= ? AND name < ?',
+    ),
+    nextIdx: db.prepare<[number], { n: number }>(
+      'SELECT COALESCE(MAX(idx), 0) + 1 AS n FROM items WHERE domain = ?',
+    ),
+    insertFile: db.prepare(
+      `INSERT INTO items (domain, idx, parent_id, root_id, kind, dtype, name, ext, size, storage, owner_id,
+         created_at, modified_at)
+       VALUES (?, ?, ?, ?, 'f', ?, ?, ?, ?, 'file', ?, ?, ?)`,
+    ),
+  };
+}
+
 export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
+  const q = statements(ctx.db);
+
   app.route({
     method: both,
     url: '/mm/getEncData.htm',
@@ -148,7 +173,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     if (given.mainCD !== 'disk' || given.subCD !== action) return 'wrong_action';
     const session: Session | null = getSession(ctx, req);
     if (session && session.user.uid !== given.userid) return 'foreign_user';
-    const user = stmt(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(given.userid) as UserRow | undefined;
+    const user = q.userByUid.get(given.userid);
     if (!user || !usable(user, ctx.now())) return 'foreign_user';
     const view = new DiskView(ctx, { tokenHash: session?.tokenHash ?? '', user });
     const item = view.byKey(given.domain, given.idx);
@@ -191,34 +216,21 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
   function room(folder: ItemRow, view: DiskView): number {
     const root = view.item(folder.root_id);
     if (!root || root.owner_id === null || !countsTowardQuota(root)) return Number.POSITIVE_INFINITY;
-    const owner = stmt(ctx.db, 'SELECT quota_bytes FROM users WHERE id = ?').get(root.owner_id) as
-      | Pick<UserRow, 'quota_bytes'>
-      | undefined;
+    const owner = q.quotaOfUser.get(root.owner_id);
     const quota = owner ? quotaOf(ctx, owner) : 0;
     return quota > 0 ? Math.max(0, quota - usedBytes(ctx, root.owner_id)) : Number.POSITIVE_INFINITY;
   }
-
-  /** A folder's names, looked up by the index on (parent_id, name). */
-  const nameExists = stmt(ctx.db, 'SELECT 1 FROM items WHERE parent_id = ? AND name = ?');
-  const namesBetween = stmt(ctx.db, 'SELECT name FROM items WHERE parent_id = ? AND name >= ? AND name < ?');
-  const nextIdx = stmt(ctx.db, 'SELECT COALESCE(MAX(idx), 0) + 1 AS n FROM items WHERE domain = ?');
-  const insertFile = stmt(
-    ctx.db,
-    `INSERT INTO items (domain, idx, parent_id, root_id, kind, dtype, name, ext, size, storage, owner_id,
-       created_at, modified_at)
-     VALUES (?, ?, ?, ?, 'f', ?, ?, ?, ?, 'file', ?, ?, ?)`,
-  );
 
   function uniqueName(folderId: number, name: string): string {
     const sets = new Map<string, Set<string>>();
     return freeName(
       name,
-      (n) => nameExists.get(folderId, n) !== undefined,
+      (n) => q.nameExists.get(folderId, n) !== undefined,
       (stem) => {
         let set = sets.get(stem);
         if (!set) {
           // Every name that starts with `stem (` sorts from `stem (` up to (not including) `stem )`.
-          const rows = namesBetween.all(folderId, `${stem} (`, `${stem} )`) as { name: string }[];
+          const rows = q.namesBetween.all(folderId, `${stem} (`, `${stem} )`);
           set = new Set(rows.map((r) => r.name));
           sets.set(stem, set);
         }
@@ -304,8 +316,8 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     const store = ctx.db.transaction(() => {
       if (upload.size > room(folder, view)) return null;
       const name = uniqueName(folder.id, name0);
-      const next = nextIdx.get(folder.domain) as { n: number };
-      const info = insertFile.run(
+      const next = q.nextIdx.get(folder.domain)!;
+      const info = q.insertFile.run(
         folder.domain,
         next.n,
         folder.id,
@@ -321,7 +333,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       const stored = storedFilePath(ctx, Number(info.lastInsertRowid));
       fs.renameSync(upload.tmp, stored);
       try {
-        flushDir(ctx.dirs.files);
+        syncToDisk(ctx.dirs.files);
       } catch (err) {
         fs.rmSync(stored, { force: true });
         throw err;
@@ -356,14 +368,5 @@ async function flushFile(file: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
-  }
-}
-
-function flushDir(dir: string): void {
-  const fd = fs.openSync(dir, 'r');
-  try {
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
   }
 }

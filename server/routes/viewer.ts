@@ -6,7 +6,7 @@ import { getSession } from '../auth';
 import { contentTypeOf, openContent, readHead } from '../content';
 import { type Ctx, fields, isIndex, storedFilePath } from '../context';
 import { randomToken } from '../crypto';
-import type { ItemRow } from '../db';
+import type { DB, ItemRow } from '../db';
 import { DiskView, right, viewerKind } from '../disk';
 import { escapeHtml } from '../format';
 import { both } from './common';
@@ -90,19 +90,30 @@ function renderPdf(
   });
 }
 
+/** The statements of these endpoints, prepared once when they are registered. */
+function statements(db: DB) {
+  return {
+    expired: db.prepare<[number], { token: string }>('SELECT token FROM viewer_docs WHERE expires_at < ?'),
+    dropExpired: db.prepare<[number]>('DELETE FROM viewer_docs WHERE expires_at < ?'),
+    addDoc: db.prepare<[string, number, number, string, number, number]>(
+      'INSERT INTO viewer_docs (token, user_id, item_id, kind, pages, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    doc: db.prepare<[string], ViewerDoc>('SELECT * FROM viewer_docs WHERE token = ?'),
+    item: db.prepare<[number], ItemRow>('SELECT * FROM items WHERE id = ?'),
+  };
+}
+
 export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
+  const q = statements(ctx.db);
   const failed = { ACTRES: 'FAIL', RESINFO: '' };
 
   function prune() {
     const now = ctx.now();
-    const old = ctx.db.prepare('SELECT token FROM viewer_docs WHERE expires_at < ?').all(now) as {
-      token: string;
-    }[];
-    for (const { token } of old) {
+    for (const { token } of q.expired.all(now)) {
       if (tokenPattern.test(token))
         fs.rmSync(path.join(ctx.dirs.viewer, token), { recursive: true, force: true });
     }
-    ctx.db.prepare('DELETE FROM viewer_docs WHERE expires_at < ?').run(now);
+    q.dropExpired.run(now);
   }
 
   app.route({
@@ -152,29 +163,23 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
         if (result === 'missing') docKind = 'pdf-link';
         else pages = result;
       }
-      ctx.db
-        .prepare(
-          'INSERT INTO viewer_docs (token, user_id, item_id, kind, pages, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          token,
-          session.user.id,
-          item.id,
-          docKind,
-          pages,
-          ctx.now() + ctx.settings.viewerTtlMinutes * 60_000,
-        );
+      q.addDoc.run(
+        token,
+        session.user.id,
+        item.id,
+        docKind,
+        pages,
+        ctx.now() + ctx.settings.viewerTtlMinutes * 60_000,
+      );
       return { ACTRES: 'SUCC', RESINFO: `${token}|1` };
     },
   });
 
   function findDoc(token: string): { doc: ViewerDoc; item: ItemRow } | null {
     if (!tokenPattern.test(token)) return null;
-    const doc = ctx.db.prepare('SELECT * FROM viewer_docs WHERE token = ?').get(token) as
-      | ViewerDoc
-      | undefined;
+    const doc = q.doc.get(token);
     if (!doc || doc.expires_at < ctx.now()) return null;
-    const item = ctx.db.prepare('SELECT * FROM items WHERE id = ?').get(doc.item_id) as ItemRow | undefined;
+    const item = q.item.get(doc.item_id);
     return item ? { doc, item } : null;
   }
 
