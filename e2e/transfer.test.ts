@@ -99,6 +99,64 @@ test.describe('download', () => {
   });
 });
 
+test.describe('downloads in the browser build', () => {
+  const STAMPED = (ext: string) => new RegExp(`^\\d{14}_\\d{10}\\.${ext}$`);
+
+  test('on Android every saved file reaches the browser under its own name', async ({ page, peer }) => {
+    await signInTo(page, peer, 'android');
+    for (const name of ['README', '백업.zip', '스캔 원본.PDF']) {
+      const download = page.waitForEvent('download');
+      await (await fileRow(page, name)).locator('.dsk-row-open').click();
+      expect((await download).suggestedFilename()).toBe(name);
+      await expect(page.getByRole('alertdialog')).toContainText('파일 다운로드 완료');
+      await page.getByRole('button', { name: '확인' }).click();
+    }
+
+    // A type no browser tab shows: in the download folder, and the user is told so.
+    const pptx = page.waitForEvent('download');
+    await (await fileRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
+    expect((await pptx).suggestedFilename()).toBe('발표자료.pptx');
+    const toast = page.getByRole('status').filter({ hasText: '다운로드 폴더에 저장되었습니다.' });
+    await expect(toast).toContainText('발표자료.pptx');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.screenshot({ path: join(screenshotDir, 'download-android.png') });
+
+    // A PDF is downloaded and opened in a tab that keeps its name.
+    const pdf = page.waitForEvent('download');
+    const tab = page.waitForEvent('popup');
+    await downloadByMenu(page, '사업계획서.pdf');
+    expect((await pdf).suggestedFilename()).toBe('사업계획서.pdf');
+    const opened = await tab;
+    await expect(opened).toHaveTitle('사업계획서.pdf');
+    await expect(opened.locator('iframe')).toHaveAttribute('src', /^blob:/);
+  });
+
+  test('on iOS the time-stamped file reaches the browser, and an opened file keeps that name', async ({
+    page,
+    peer,
+  }) => {
+    await signInTo(page, peer, 'ios');
+    const pptx = page.waitForEvent('download');
+    await (await fileRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
+    const saved = (await pptx).suggestedFilename();
+    expect(saved).toMatch(STAMPED('pptx'));
+    await expect(page.getByRole('status').filter({ hasText: saved })).toContainText(
+      '다운로드 폴더에 저장되었습니다.',
+    );
+    await page.screenshot({ path: join(screenshotDir, 'download-ios.png') });
+
+    const txt = page.waitForEvent('download');
+    const tab = page.waitForEvent('popup');
+    await downloadByMenu(page, '안내.txt');
+    const name = (await txt).suggestedFilename();
+    expect(name).toMatch(STAMPED('txt'));
+    const opened = await tab;
+    await expect(opened).toHaveTitle(name);
+    await expect(opened.frameLocator('iframe').locator('body')).toContainText(demoText.split('\n')[0] ?? '');
+    await opened.screenshot({ path: join(screenshotDir, 'download-ios-opened.png') });
+  });
+});
+
 test.describe('upload', () => {
   test('one picture from the camera lands in the folder', async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
