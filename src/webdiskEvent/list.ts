@@ -162,7 +162,7 @@ export async function getDirectory(
     if (typeof dtype !== 'string' || !HOME_TYPES.includes(dtype)) continue;
     items.push(homeItem(e, filteredToText(str(e['name']))));
   }
-  wde.drawList('home', items);
+  if (!wde.drawList('home', items)) wde.showEmpty(EMPTY_LINE['home'] ?? '');
 }
 
 /** A folder's contents; takes the folder's rights into the browser state first. */
@@ -203,11 +203,23 @@ export async function getSubFiles(
   setList(wde, res.data);
 }
 
-/** Draws the `files` of a list reply. An empty reply empties the list and changes nothing else. */
+/** The line an empty list shows, by the page that asked for it; the home tree's is "home". */
+export const EMPTY_LINE: Readonly<Record<string, string>> = {
+  home: '폴더가 없습니다.',
+  sub: '파일이 없습니다.',
+  search: '검색 결과가 없습니다.',
+  favorite: '중요문서가 없습니다.',
+  recent: '최근 등록된 파일이 없습니다.',
+};
+
+/**
+ * Draws the `files` of a list reply. An empty reply leaves the list empty
+ * but for a line saying so, and changes nothing else.
+ */
 export function setList(wde: webdiskEvent, reply: unknown): void {
   const files = entries(reply, 'files');
   if (files.length === 0) {
-    wde.clearList();
+    wde.showEmpty(EMPTY_LINE[wde.cCurrPageType] ?? EMPTY_LINE['sub'] ?? '');
     return;
   }
   // Rows are made when they first scroll into view, from what holds now:
