@@ -261,7 +261,7 @@ describe('a list with nothing in it says so', () => {
 
   it('a reply of another page left meanwhile draws no line over the page now shown', async () => {
     const b = browser();
-    let answer: (v: unknown) => void = () => {};
+    let answer: (v: { status: number; text: string }) => void = () => {};
     b.fake.server
       .on('POST', '/mm/disk/favoriteInfo.dat.php', () => new Promise((r) => (answer = r)))
       .on('POST', '/mm/disk/recentInfo.dat.php', reply.json({ files: [file('5', 'new.pdf')] }));
@@ -504,6 +504,22 @@ describe('list rows', () => {
     expect(row.querySelector('b')).toBeNull();
     expect(row.querySelector('.dsk-star, .dsk-row-meta')).toBeNull();
     expect(row.querySelector('.dsk-detail-btn')?.getAttribute('aria-label')).toBe('상세정보');
+  });
+
+  it.each([
+    { name: 'a folder with the password flag', entry: folder('1', '기밀', { pwd: 'Y' }), lock: true },
+    { name: 'a file with the password flag', entry: file('2', '급여.pdf', { pwd: 'Y' }), lock: true },
+    { name: 'a folder without it', entry: folder('3', '공개', { pwd: 'N' }), lock: false },
+    { name: 'a file whose flag is not "Y"', entry: file('4', 'x.pdf', { pwd: 'y' }), lock: false },
+    { name: 'a file without a flag', entry: file('5', 'y.pdf', { pwd: undefined }), lock: false },
+  ])('$name: padlock $lock, the name unchanged', ({ entry, lock }) => {
+    const b = browser();
+    draw(b, [entry]);
+    const name = document.querySelector('#list .dsk-row-name') as HTMLElement;
+    const mark = name.querySelector('.dsk-lock[role="img"]');
+    expect(mark?.getAttribute('aria-label') ?? null).toBe(lock ? '암호 설정' : null);
+    expect(name.textContent).toBe(entry['name']);
+    if (mark) expect(name.firstChild).toBe(mark);
   });
 
   it('a tap runs the viewer first, else the download, else the "not allowed" notice', () => {

@@ -4,7 +4,7 @@ import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
 import { storedSort } from '../common/store';
-import { type DiskItem, homeItem, listItem } from './item';
+import { type DiskItem, homeItem, isProtected, listItem } from './item';
 import {
   getOpenActions,
   hasOpenAction,
@@ -311,6 +311,8 @@ export class ListRow {
   readonly index: number;
   /** The open rule's result; null for folder and home rows. */
   readonly actions: OpenActions | null;
+  /** A password is asked before the item opens or downloads. */
+  readonly bLocked: boolean;
   private readonly list: DiskList;
   private detail: HTMLElement | null = null;
   private layer: HTMLElement | null = null;
@@ -324,6 +326,7 @@ export class ListRow {
     this.item = item;
     this.index = index;
     this.actions = actions;
+    this.bLocked = list.form === 'list' && isProtected(item);
     this.bStar = str(item.entry['favorite']) !== 'N';
   }
 
@@ -463,8 +466,9 @@ export class ListRow {
   /** Rows of one shape are built alike, so one can take over another's element. */
   shape(): string {
     if (this.list.form === 'home') return 'home';
-    if (this.item.bFolder) return 'folder';
-    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}`;
+    const lock = this.bLocked ? 'L' : '';
+    if (this.item.bFolder) return `folder${lock}`;
+    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}${lock}`;
   }
 
   private hasMark(): boolean {
@@ -504,7 +508,15 @@ export class ListRow {
       return li;
     }
     const open = button('dsk-row-open', 'open');
-    open.append(span('dsk-row-name'));
+    const name = span('dsk-row-name');
+    if (this.bLocked) {
+      const lock = doc.createElement('span');
+      lock.className = 'dsk-lock';
+      lock.setAttribute('role', 'img');
+      lock.setAttribute('aria-label', '암호 설정');
+      name.prepend(lock);
+    }
+    open.append(name);
     if (!this.item.bFolder) {
       const meta = span('dsk-row-meta');
       if (this.hasMark()) {
@@ -538,7 +550,8 @@ export class ListRow {
     open.className = `dsk-row-open dsk-ico-${iconName}`;
     this.list.wde.icons.want(iconName);
     const name = open.firstElementChild as HTMLElement;
-    (name.firstChild as Text).data = item.name;
+    (name.lastChild as Text).data = item.name;
+    if (this.bLocked) this.list.wde.icons.want('lock');
     if (!item.bFolder) {
       const e = item.entry;
       const meta = open.lastElementChild as HTMLElement;
