@@ -286,3 +286,30 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(page, `empty-alarms-${platform}`);
   });
 }
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} the search box's focus ring stays inside its bar`, async ({ page, peer }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeRow(page, '내 디스크');
+    const box = page.getByRole('searchbox', { name: '검색어' });
+    await box.focus();
+    await expect(box).toBeFocused();
+    const fit = await box.evaluate((input) => {
+      const st = getComputedStyle(input);
+      const ring = Math.max(0, Number.parseFloat(st.outlineWidth) + Number.parseFloat(st.outlineOffset));
+      const r = input.getBoundingClientRect();
+      const bar = (input.closest('.dsk-searchbar') as HTMLElement).getBoundingClientRect();
+      const menu = (document.getElementById('btnMenu') as HTMLElement).getBoundingClientRect();
+      return {
+        drawn: st.outlineStyle !== 'none' && Number.parseFloat(st.outlineWidth) > 0,
+        inside:
+          r.top - ring >= bar.top &&
+          r.bottom + ring <= bar.bottom - 1 &&
+          r.left - ring >= bar.left &&
+          r.right + ring <= menu.left,
+      };
+    });
+    expect(fit).toEqual({ drawn: true, inside: true });
+    await shot(page, `search-focus-${platform}`);
+  });
+}

@@ -247,3 +247,31 @@ for (const platform of ['android', 'ios'] as const) {
     expect(names.every((n) => ['기밀 문서', '급여명세서.pdf'].includes(n))).toBe(true);
   });
 }
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} the star stays tappable while the row's layer menu is open`, async ({
+    peer,
+    page,
+  }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeFolder(page, '내 디스크');
+    const note = await row(page, '안내.txt');
+    await note.getByRole('button', { name: '상세정보' }).click();
+    const layer = note.locator('.dsk-layer');
+    await expect(layer.getByRole('button', { name: '닫기' })).toBeVisible();
+    await page.waitForTimeout(600); // the slide-in
+    const star = note.getByRole('button', { name: '중요문서' });
+    // What a finger on the star's middle would touch.
+    const hit = await star.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === b;
+    });
+    expect(hit).toBe(true);
+    await shot(page, `items-layer-star-${platform}`);
+    await star.click({ timeout: 2000 });
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    // The menu's own buttons are all still there beside it.
+    await expect(layer.getByRole('button')).toHaveText(['다운로드', '문서보기', '닫기']);
+    for (const b of await layer.getByRole('button').all()) await expect(b).toBeInViewport({ ratio: 1 });
+  });
+}

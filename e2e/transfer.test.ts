@@ -7,6 +7,11 @@ import { expect, type Peer, screenshotDir, signIn, test } from './fixtures';
 const DONE = '업로드가 완료되었습니다.';
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
 async function openFolder(page: Page, name: string): Promise<void> {
   await page.locator('.dsk-home-open', { hasText: name }).click();
   await expect(page.locator('.dsk-row').first()).toBeVisible();
@@ -251,3 +256,25 @@ test.describe('document viewer', () => {
     await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
   });
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} the sort panel gives way to an upload once its pictures are chosen`, async ({
+    page,
+    peer,
+  }) => {
+    await signInTo(page, peer, platform);
+    const panel = page.getByRole('dialog', { name: '정렬순서' });
+    await chooseAlbum(page, [picture(1, 2048), picture(2, 2048)]);
+    await expect(page.getByRole('alertdialog')).toContainText(DONE);
+    await expect(panel).toBeHidden();
+    await shot(page, `upload-summary-${platform}`);
+    await page.getByRole('button', { name: '확인' }).click();
+
+    // A cancelled choice leaves the panel open for another try.
+    await page.getByRole('button', { name: '메뉴' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '앨범' }).click();
+    await (await chooser).setFiles([]);
+    await expect(panel).toBeVisible();
+  });
+}

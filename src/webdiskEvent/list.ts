@@ -439,7 +439,7 @@ export class ListRow {
     const doc = this.list.doc;
     const wde = this.list.wde;
     const layer = doc.createElement('div');
-    layer.className = 'dsk-layer';
+    layer.className = this.hasStar() ? 'dsk-layer dsk-layer--star' : 'dsk-layer';
     layer.setAttribute('role', 'group');
     layer.setAttribute('aria-label', '파일 메뉴');
     layer.inert = true;
