@@ -247,6 +247,51 @@ test.describe('document viewer', () => {
     await page.screenshot({ path: join(screenshotDir, 'viewer-pdf.png') });
   });
 
+  for (const platform of ['android', 'ios'] as const) {
+    test(`on ${platform} a picture fills the width under the page's one header`, async ({ page, peer }) => {
+      await signInTo(page, peer, platform);
+      await (await fileRow(page, '회사 사진.png')).locator('.dsk-row-open').click();
+      const frame = page.frameLocator('iframe.iab-frame');
+      const picture = frame.locator('main img');
+      await expect(picture).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+      const fit = await picture.evaluate((img) => {
+        const i = img as HTMLImageElement;
+        const meta = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+        return {
+          width: Math.round(i.getBoundingClientRect().width),
+          page: document.documentElement.clientWidth,
+          grown: i.getBoundingClientRect().width > i.naturalWidth,
+          headers: document.querySelectorAll('header').length,
+          headerTop: document.querySelector('header')?.getBoundingClientRect().top,
+          zoomable: !/user-scalable\s*=\s*(no|0)|maximum-scale/.test(meta),
+        };
+      });
+      expect(fit).toEqual({
+        width: fit.page,
+        page: fit.page,
+        grown: true,
+        headers: 1,
+        headerTop: 0,
+        zoomable: true,
+      });
+      // Nothing of the in-app browser's own above the page: its close control lies on the header's right end.
+      const layer = await page.locator('.iab-layer').boundingBox();
+      const framed = await page.locator('iframe.iab-frame').boundingBox();
+      expect(framed?.y).toBe(layer?.y);
+      const close = await page.getByRole('button', { name: '닫기' }).boundingBox();
+      const titleEnd = await frame.locator('header').evaluate((h) => {
+        const r = document.createRange();
+        r.selectNodeContents(h);
+        return r.getBoundingClientRect().right;
+      });
+      expect((close?.x ?? 0) - (framed?.x ?? 0)).toBeGreaterThan(titleEnd);
+      await page.screenshot({ path: join(screenshotDir, `viewer-picture-${platform}.png`) });
+      await page.getByRole('button', { name: '닫기' }).click();
+      await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
+    });
+  }
+
   test('a failing conversion shows the two-line notice', async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
     await (await fileRow(page, '매뉴얼.pdf')).locator('.dsk-row-open').click();
