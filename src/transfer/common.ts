@@ -57,6 +57,8 @@ export interface TransferHooks {
   refresh(): void;
   /** Fetches and opens the file password popup; on a right password it calls `downFile` again with pwd "N". */
   openFilePassword(file: ProtectedFile): void;
+  /** An upload batch has its files and starts: what it was started from (the sort panel) gives way. */
+  batchStarted?(): void;
 }
 
 /** Where the latest viewer's handle is kept: one per screen. */

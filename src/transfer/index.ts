@@ -33,6 +33,8 @@ export interface TransferController extends TransferWde {
     viewDocument?: (idx: string, domain: string, ext: string) => void;
   };
   getPage(type: 'refresh'): unknown;
+  /** Closes the sort panel, where the upload buttons are. */
+  closePanel?(): void;
 }
 
 /**
@@ -53,6 +55,7 @@ export function wireTransfer(
     popup: () => wde.oPopup,
     refresh: () => void wde.getPage('refresh'),
     openFilePassword,
+    batchStarted: () => wde.closePanel?.(),
   });
   wde.hooks.upFile = (source) => void t.upFile(source);
   wde.hooks.downFile = (idx, domain, name, ext, dirType, pwd) =>

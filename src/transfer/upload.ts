@@ -274,6 +274,11 @@ export async function upFile(
     files = picked.files.slice(0, ALBUM_LIMIT);
   }
   if (files.length === 0) return;
+  try {
+    hooks.batchStarted?.();
+  } catch (err) {
+    console.error(err);
+  }
 
   const batch = createUploadBatch(files.length);
   for (const [k, file] of files.entries()) {

@@ -582,6 +582,16 @@ export class webdiskEvent {
     return list;
   }
 
+  /** Empties the list area but for a short line: the reply had nothing to show. */
+  showEmpty(text: string): void {
+    this.clearList();
+    const line = this.view.doc.createElement('p');
+    line.className = 'dsk-empty';
+    line.setAttribute('role', 'status');
+    line.textContent = text;
+    this.getListArea().append(line);
+  }
+
   layerClose(): void {
     this.list?.layerClose();
   }

@@ -31,23 +31,27 @@ function styleLayer(
     zIndex: '800',
     display: 'flex',
     flexDirection: 'column',
+    paddingTop: 'var(--safe-top, 0px)',
     background: 'var(--c-surface, #fff)',
   });
+  // No bar of its own: the close control lies over the page's top right corner, so the
+  // page's header is the only one.
   Object.assign(bar.style, {
-    display: 'flex',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    minHeight: '44px',
-    paddingTop: 'var(--safe-top, 0px)',
-    borderBottom: '1px solid var(--c-line, #dde3ea)',
-    background: 'var(--c-bg, #f4f6f9)',
+    position: 'absolute',
+    top: 'calc(var(--safe-top, 0px) + 2px)',
+    right: '6px',
+    zIndex: '1',
   });
   Object.assign(close.style, {
-    width: '44px',
-    height: '44px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '40px',
+    height: '40px',
     border: '0',
-    background: 'transparent',
-    color: 'var(--c-text, #1b2430)',
+    borderRadius: '50%',
+    background: 'rgb(0 0 0 / 45%)',
+    color: '#fff',
     cursor: 'pointer',
   });
   Object.assign(frame.style, {

@@ -18,6 +18,7 @@ import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserInstaller } from './installer';
 import { createBrowserOpener } from './opener';
 import { createBrowserPush } from './push';
+import { createDownloadShelf } from './shelf';
 import { createBrowserTransfer } from './transfer';
 
 declare const __APP_VERSION__: string;
@@ -71,10 +72,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const camera: Camera = createBrowserCamera(doc, picked);
   const fs = createBrowserFs(win.navigator, picked) satisfies FileSystem;
   const resolve = (url: string) => resolveAddress(url, win.location);
-  const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve);
-  const opener: Opener = createBrowserOpener(win, fs);
+  const shelf = createDownloadShelf(win, fs);
+  const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve, shelf);
+  const opener: Opener = createBrowserOpener(win, shelf);
   const browser: InAppBrowser = createBrowserInAppBrowser(win, resolve);
-  const installer: Installer = createBrowserInstaller(win, fs);
+  const installer: Installer = createBrowserInstaller(win, fs, shelf);
 
   return {
     events: {

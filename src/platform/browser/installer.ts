@@ -1,5 +1,6 @@
 import type { Installer } from '../port';
 import { type BrowserFileSystem, describeError, OPFS_ROOT } from './fs';
+import type { DownloadShelf } from './shelf';
 
 export const OTA_PREFIX = 'itms-services://?action=download-manifest&url=';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -9,9 +10,14 @@ const URL_LIFETIME_MS = 60_000;
 /**
  * The browser stands in for the installers: an Android package is handed to
  * it as a download, an iOS manifest address as the OTA installer's address,
- * which a phone's browser opens with the system installer.
+ * which a phone's browser opens with the system installer. A package the
+ * transfer has handed over already is not downloaded a second time.
  */
-export function createBrowserInstaller(win: Window, fs?: Pick<BrowserFileSystem, 'fileHandle'>): Installer {
+export function createBrowserInstaller(
+  win: Window,
+  fs?: Pick<BrowserFileSystem, 'fileHandle'>,
+  shelf?: Pick<DownloadShelf, 'wasHandedOver'>,
+): Installer {
   const doc = win.document;
   const download = (href: string) => {
     const a = doc.createElement('a');
@@ -29,6 +35,7 @@ export function createBrowserInstaller(win: Window, fs?: Pick<BrowserFileSystem,
   return {
     async installPackage({ uri }) {
       try {
+        if (shelf?.wasHandedOver(uri)) return { ok: true };
         if (fs && uri.startsWith(OPFS_ROOT)) {
           const saved = await (await fs.fileHandle(uri, false)).getFile();
           const url = URL.createObjectURL(saved.slice(0, saved.size, APK_TYPE));

@@ -1,6 +1,7 @@
 import type { Failure, FileTransfer } from '../port';
 import type { PickedFiles } from './camera';
 import { type BrowserFileSystem, describeError } from './fs';
+import type { DownloadShelf } from './shelf';
 
 /** Error codes as phones' file-transfer services give them. */
 export const TRANSFER_ERR = { fileNotFound: 1, invalidUrl: 2, connection: 3, abort: 4 } as const;
@@ -21,12 +22,15 @@ function eachHeader(headers: Record<string, string>, set: (name: string, value: 
 /**
  * Uploads stream the picked File through XHR and FormData (the browser
  * reads it in chunks as it sends); downloads stream the response body into
- * the origin-private file. Neither holds a whole file in memory.
+ * the origin-private file. Neither holds a whole file in memory. A saved
+ * download is then handed to the browser's Downloads, which stand for the
+ * phone's download folder.
  */
 export function createBrowserTransfer(
   picked: PickedFiles,
   fs: BrowserFileSystem,
   resolve: (url: string) => string,
+  shelf?: Pick<DownloadShelf, 'handOver'>,
 ): FileTransfer {
   return {
     upload(req) {
@@ -118,6 +122,12 @@ export function createBrowserTransfer(
           http_status: res.status,
           ...describeError(err),
         });
+      }
+      try {
+        await shelf?.handOver(req.target);
+      } catch (err) {
+        // Saved all the same: the file stays where the transfer put it.
+        console.error(err);
       }
       return { ok: true, uri: req.target, status: res.status };
     },
