@@ -535,7 +535,14 @@ describe('list rows', () => {
     tapRow('down.pdf');
     tapRow('none.zip');
     expect(b.wde.hooks.viewDocument).toHaveBeenCalledExactlyOnceWith('1', '7', 'pdf');
-    expect(b.wde.hooks.downFile).toHaveBeenCalledExactlyOnceWith('2', '7', 'down.pdf', 'pdf', '1', 'N');
+    expect(b.wde.hooks.downFile).toHaveBeenCalledExactlyOnceWith({
+      idx: '2',
+      domain: '7',
+      filename: 'down.pdf',
+      ext: 'pdf',
+      dir_type: '1',
+      pwd: 'N',
+    });
     expect(notices()).toEqual(['열 수 없습니다.']);
   });
 

@@ -49,6 +49,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
 
   const backKeyHandlers = new Set<() => void>();
   let guardPushed = false;
+  // The key's listeners are the adapter's: on with the first handler, off with the last.
+  let offBackKey: Dispose | null = null;
   const fireBack = () => {
     for (const h of [...backKeyHandlers]) h();
   };
@@ -86,17 +88,22 @@ export function createBrowserPlatform(win: Window = window): Platform {
           : Promise.resolve(),
       onBackKey(handler) {
         backKeyHandlers.add(handler);
-        const offs: Dispose[] = [];
-        if (backKeyHandlers.size === 1) {
+        if (!offBackKey) {
           if (!guardPushed) {
             win.history.pushState({ zamGuard: true }, '');
             guardPushed = true;
           }
-          offs.push(listen(win, 'popstate', onPop), listen(doc, 'keydown', onKey));
+          const offs = [listen(win, 'popstate', onPop), listen(doc, 'keydown', onKey)];
+          offBackKey = () => {
+            for (const off of offs) off();
+          };
         }
         return () => {
           backKeyHandlers.delete(handler);
-          for (const off of offs) off();
+          if (backKeyHandlers.size === 0 && offBackKey) {
+            offBackKey();
+            offBackKey = null;
+          }
         };
       },
       onOnline: (h) => listen(win, 'online', () => h()),
@@ -127,9 +134,13 @@ export function createBrowserPlatform(win: Window = window): Platform {
     http: createBrowserHttp(win.location),
     network: {
       connectionType: async () => {
-        if (!win.navigator.onLine) return 'none';
-        const c = (win.navigator as Navigator & { connection?: { type?: string } }).connection;
-        return c?.type && c.type !== 'none' ? c.type : 'wifi';
+        try {
+          if (!win.navigator.onLine) return 'none';
+          const c = (win.navigator as Navigator & { connection?: { type?: string } }).connection;
+          return c?.type && c.type !== 'none' ? c.type : 'wifi';
+        } catch {
+          return 'unknown';
+        }
       },
       deviceAddress: async () => emu.ip,
     },

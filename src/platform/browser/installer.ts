@@ -1,5 +1,6 @@
 import type { Installer } from '../port';
-import { type BrowserFileSystem, describeError, OPFS_ROOT } from './fs';
+import { failure } from './failure';
+import { type BrowserFileSystem, OPFS_ROOT } from './fs';
 import type { DownloadShelf } from './shelf';
 
 export const OTA_PREFIX = 'itms-services://?action=download-manifest&url=';
@@ -49,16 +50,20 @@ export function createBrowserInstaller(
         download(uri);
         return { ok: true };
       } catch (err) {
-        return { ok: false, reason: 'failed', error: describeError(err) };
+        return failure(err);
       }
     },
     async installOta({ manifestUrl }) {
       if (!/^https?:\/\//i.test(manifestUrl)) {
         return { ok: false, reason: 'failed', error: { message: 'not a web address' } };
       }
-      // The manifest address goes in unencoded, as the installer expects it.
-      win.location.assign(OTA_PREFIX + manifestUrl);
-      return { ok: true };
+      try {
+        // The manifest address goes in unencoded, as the installer expects it.
+        win.location.assign(OTA_PREFIX + manifestUrl);
+        return { ok: true };
+      } catch (err) {
+        return failure(err);
+      }
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Opener } from '../port';
-import { describeError } from './fs';
+import { failure } from './failure';
 import { type DownloadShelf, typeOfName, URL_LIFETIME_MS } from './shelf';
 
 /**
@@ -79,16 +79,20 @@ export function createBrowserOpener(win: Window, shelf: DownloadShelf): Opener {
       if (!shown) shelf.announce(saved.name);
       return { ok: true as const };
     } catch (err) {
-      return { ok: false as const, reason: 'failed' as const, error: describeError(err) };
+      return failure(err);
     }
   };
 
   return {
     openWith: ({ uri, mimeType }) => open(uri, mimeType),
     present: ({ uri }) => open(uri, typeOfName(uri)),
-    openUrl: async (url) => {
-      win.open(url, '_blank', 'noopener');
-      return { ok: true };
+    openUrl: async ({ url }) => {
+      try {
+        win.open(url, '_blank', 'noopener');
+        return { ok: true };
+      } catch (err) {
+        return failure(err);
+      }
     },
   };
 }

@@ -1,12 +1,15 @@
 import type { Failure, FileTransfer } from '../port';
 import type { PickedFiles } from './camera';
-import { type BrowserFileSystem, describeError } from './fs';
+import { describeError } from './failure';
+import type { BrowserFileSystem } from './fs';
 import type { DownloadShelf } from './shelf';
 
 /** Error codes as phones' file-transfer services give them. */
 export const TRANSFER_ERR = { fileNotFound: 1, invalidUrl: 2, connection: 3, abort: 4 } as const;
 
 const transferFailure = (error: Record<string, unknown>): Failure => ({ ok: false, reason: 'failed', error });
+
+type UploadAnswer = Awaited<ReturnType<FileTransfer['upload']>>;
 
 /** Headers one at a time: one the browser refuses must not stop the others. */
 function eachHeader(headers: Record<string, string>, set: (name: string, value: string) => void): void {
@@ -40,7 +43,7 @@ export function createBrowserTransfer(
           transferFailure({ code: TRANSFER_ERR.fileNotFound, source: req.file.uri, target: req.url }),
         );
       }
-      return new Promise((done) => {
+      return new Promise<UploadAnswer>((done) => {
         const xhr = new XMLHttpRequest();
         const fail = (code: number) =>
           done(
@@ -77,7 +80,15 @@ export function createBrowserTransfer(
         // A slice with the declared type: the same bytes on disk, not a copy.
         form.append(req.fieldName, file.slice(0, file.size, req.mimeType), req.fileName);
         xhr.send(form);
-      });
+      }).catch((err: unknown) =>
+        // What the browser refused to send: an unreadable file, a request it cannot make.
+        transferFailure({
+          code: TRANSFER_ERR.connection,
+          source: req.file.uri,
+          target: req.url,
+          ...describeError(err),
+        }),
+      );
     },
 
     async download(req) {
