@@ -244,6 +244,15 @@ describe('installApp', () => {
     expect(notice).toHaveBeenCalledWith('requestFileSystem failure: {"reason":"unavailable"}');
   });
 
+  it('writes an Error the platform gives with its name and message', async () => {
+    const { p, s, notice } = android();
+    p.fs.root = vi.fn(async () => fail(new TypeError('no storage')));
+    await installApp(s, 'https://disk.test/zam.apk');
+    expect(notice).toHaveBeenCalledWith(
+      'requestFileSystem failure: {"name":"TypeError","message":"no storage"}',
+    );
+  });
+
   it('does not fetch a package address that is not a web address', async () => {
     const { p, s, notice } = android();
     await installApp(s, 'file:///sdcard/evil.apk');
