@@ -144,3 +144,73 @@ test('auto-login on, then log out: the next login screen is in the auto-login st
   await expect(page.locator('#alnId')).toHaveText('demo');
   await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
 });
+
+/**
+ * How a switch's two words are drawn: weight, and contrast against what lies
+ * under each word (the thumb under the word of the state, the track under
+ * the other).
+ */
+function switchLook(page: Page, name: string) {
+  return page.getByRole('switch', { name }).evaluate((sw) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+    const lum = (c: string) => {
+      const [r = 0, g = 0, b = 0] = rgb(c).map((v) => {
+        const s = v / 255;
+        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const contrast = (a: string, b: string) => {
+      const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+      return ((x ?? 0) + 0.05) / ((y ?? 0) + 0.05);
+    };
+    const on = sw.getAttribute('aria-checked') === 'true';
+    const thumb = getComputedStyle(sw, '::before').backgroundColor;
+    const track = getComputedStyle(sw).backgroundColor;
+    const word = (cls: string, active: boolean) => {
+      const st = getComputedStyle(sw.querySelector(cls) as Element);
+      return {
+        weight: Number(st.fontWeight),
+        contrast: Math.round(contrast(st.color, active ? thumb : track) * 10) / 10,
+      };
+    };
+    return {
+      state: on ? 'On' : 'Off',
+      active: word(on ? '.act-switch-on' : '.act-switch-off', true),
+      inactive: word(on ? '.act-switch-off' : '.act-switch-on', false),
+      thumbIsTrack: thumb === track,
+    };
+  });
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`on ${platform} in ${scheme} mode a switch reads as its state`, async ({ peer, page }) => {
+      await page.emulateMedia({ colorScheme: scheme });
+      await signIn(page, peer, { query: `platform=${platform}` });
+      await footer(page, '설정').click();
+      // Screen readers get the state from the switch itself, with its name.
+      await expect(page.getByRole('switch', { name: '푸쉬알림', checked: true })).toBeVisible();
+      await expect(page.getByRole('switch', { name: '자동로그인', checked: false })).toBeVisible();
+      for (const name of ['푸쉬알림', '자동로그인']) {
+        const look = await switchLook(page, name);
+        expect(look.active.weight, `${name} ${look.state}`).toBeGreaterThanOrEqual(700);
+        expect(look.inactive.weight, `${name} ${look.state}`).toBeLessThan(600);
+        expect(look.active.contrast, `${name} ${look.state}`).toBeGreaterThanOrEqual(4.5);
+        expect(look.thumbIsTrack).toBe(false);
+      }
+      // The On thumb is filled, the Off thumb is not: the two states differ in more than the words.
+      const thumbs = await page
+        .getByRole('switch')
+        .evaluateAll((sws) => sws.map((sw) => getComputedStyle(sw, '::before').backgroundColor));
+      expect(new Set(thumbs).size).toBe(2);
+      await shot(page, `settings-switches-${platform}${scheme === 'dark' ? '-dark' : ''}`);
+
+      await page.getByRole('switch', { name: '자동로그인' }).click();
+      await expect(page.getByRole('switch', { name: '자동로그인', checked: true })).toBeVisible();
+      const after = await switchLook(page, '자동로그인');
+      expect(after.state).toBe('On');
+      expect(after.inactive.weight).toBeLessThan(600);
+    });
+  }
+}

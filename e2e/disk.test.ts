@@ -251,3 +251,65 @@ test('an open row: its layer menu over the row and its detail view below, also i
   await row.getByRole('button', { name: '닫기' }).click();
   await expect(row.getByRole('region', { name: '상세정보' })).toBeHidden();
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} pages with nothing to show say so`, async ({ page, peer }) => {
+    // A disk of folders only, and no alarms.
+    peer.server.db.prepare("DELETE FROM items WHERE kind = 'f'").run();
+    peer.server.db.prepare('DELETE FROM alarms').run();
+    await signIn(page, peer, { query: `platform=${platform}` });
+    const empty = page.locator('#list [role="status"]');
+
+    await openHomeRow(page, '내 디스크');
+    await openRow(page, '숨김 폴더');
+    await expect(empty).toHaveText('파일이 없습니다.');
+    await expect(page.locator('#list [role="listitem"]')).toHaveCount(0);
+    await shot(page, `empty-folder-${platform}`);
+
+    const box = page.getByRole('searchbox', { name: '검색어' });
+    await box.fill('없는 이름');
+    await box.press('Enter');
+    await expect(title(page)).toHaveText('검색결과');
+    await expect(empty).toHaveText('검색 결과가 없습니다.');
+    // The footer is back once the keyboard goes.
+    await box.blur();
+
+    const footer = page.locator('#footer');
+    await footer.getByRole('button', { name: '중요문서' }).click();
+    await expect(empty).toHaveText('중요문서가 없습니다.');
+    await footer.getByRole('button', { name: '신규문서' }).click();
+    await expect(empty).toHaveText('최근 등록된 파일이 없습니다.');
+
+    await footer.getByRole('button', { name: '알림' }).click();
+    await expect(page.locator('.act-alarm-filter')).toBeVisible();
+    await expect(empty).toHaveText('확인하지 않은 알림이 없습니다.');
+    await shot(page, `empty-alarms-${platform}`);
+  });
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} the search box's focus ring stays inside its bar`, async ({ page, peer }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeRow(page, '내 디스크');
+    const box = page.getByRole('searchbox', { name: '검색어' });
+    await box.focus();
+    await expect(box).toBeFocused();
+    const fit = await box.evaluate((input) => {
+      const st = getComputedStyle(input);
+      const ring = Math.max(0, Number.parseFloat(st.outlineWidth) + Number.parseFloat(st.outlineOffset));
+      const r = input.getBoundingClientRect();
+      const bar = (input.closest('.dsk-searchbar') as HTMLElement).getBoundingClientRect();
+      const menu = (document.getElementById('btnMenu') as HTMLElement).getBoundingClientRect();
+      return {
+        drawn: st.outlineStyle !== 'none' && Number.parseFloat(st.outlineWidth) > 0,
+        inside:
+          r.top - ring >= bar.top &&
+          r.bottom + ring <= bar.bottom - 1 &&
+          r.left - ring >= bar.left &&
+          r.right + ring <= menu.left,
+      };
+    });
+    expect(fit).toEqual({ drawn: true, inside: true });
+    await shot(page, `search-focus-${platform}`);
+  });
+}

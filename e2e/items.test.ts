@@ -240,3 +240,66 @@ test('a server popup carrying script, handlers and javascript: addresses runs no
   // Inline handlers never reach a parser, so nothing is reported as blocked either.
   expect(violations).toEqual([]);
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} protected items carry a padlock in their row and their details`, async ({
+    peer,
+    page,
+  }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeFolder(page, '내 디스크');
+    const locked = page
+      .locator('#list .dsk-row')
+      .filter({ has: page.getByRole('img', { name: '암호 설정' }) });
+    const folder = await row(page, '기밀 문서');
+    await expect(folder.getByRole('img', { name: '암호 설정' })).toBeVisible();
+    await expect(folder.getByRole('button', { name: /^암호 설정 기밀 문서/ })).toBeVisible();
+    await expect((await row(page, '회의록')).getByRole('img', { name: '암호 설정' })).toHaveCount(0);
+
+    await folder.getByRole('button', { name: '상세정보' }).click();
+    await expect(folder.locator('.act-detail-lock')).toHaveText(
+      '암호가 걸린 폴더입니다. 열 때 암호를 묻습니다.',
+    );
+    await shot(page, `items-locked-${platform}`);
+    await folder.getByRole('button', { name: '상세정보' }).click();
+
+    const slip = await row(page, '급여명세서.pdf');
+    await expect(slip.getByRole('img', { name: '암호 설정' })).toBeVisible();
+    await slip.getByRole('button', { name: '상세정보' }).click();
+    await expect(slip.locator('.act-detail-lock')).toHaveText(
+      '암호가 걸린 파일입니다. 내려받을 때 암호를 묻습니다.',
+    );
+    // Every marked row is one the server flags, and no other.
+    const names = await locked.locator('.dsk-row-name').allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    expect(names.every((n) => ['기밀 문서', '급여명세서.pdf'].includes(n))).toBe(true);
+  });
+}
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} the star stays tappable while the row's layer menu is open`, async ({
+    peer,
+    page,
+  }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeFolder(page, '내 디스크');
+    const note = await row(page, '안내.txt');
+    await note.getByRole('button', { name: '상세정보' }).click();
+    const layer = note.locator('.dsk-layer');
+    await expect(layer.getByRole('button', { name: '닫기' })).toBeVisible();
+    await page.waitForTimeout(600); // the slide-in
+    const star = note.getByRole('button', { name: '중요문서' });
+    // What a finger on the star's middle would touch.
+    const hit = await star.evaluate((b) => {
+      const r = b.getBoundingClientRect();
+      return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === b;
+    });
+    expect(hit).toBe(true);
+    await shot(page, `items-layer-star-${platform}`);
+    await star.click({ timeout: 2000 });
+    await expect(star).toHaveAttribute('aria-pressed', 'true');
+    // The menu's own buttons are all still there beside it.
+    await expect(layer.getByRole('button')).toHaveText(['다운로드', '문서보기', '닫기']);
+    for (const b of await layer.getByRole('button').all()) await expect(b).toBeInViewport({ ratio: 1 });
+  });
+}

@@ -7,6 +7,11 @@ import { expect, type Peer, screenshotDir, signIn, test } from './fixtures';
 const DONE = '업로드가 완료되었습니다.';
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 
+async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
 async function openFolder(page: Page, name: string): Promise<void> {
   await page.locator('.dsk-home-open', { hasText: name }).click();
   await expect(page.locator('.dsk-row').first()).toBeVisible();
@@ -99,6 +104,64 @@ test.describe('download', () => {
   });
 });
 
+test.describe('downloads in the browser build', () => {
+  const STAMPED = (ext: string) => new RegExp(`^\\d{14}_\\d{10}\\.${ext}$`);
+
+  test('on Android every saved file reaches the browser under its own name', async ({ page, peer }) => {
+    await signInTo(page, peer, 'android');
+    for (const name of ['README', '백업.zip', '스캔 원본.PDF']) {
+      const download = page.waitForEvent('download');
+      await (await fileRow(page, name)).locator('.dsk-row-open').click();
+      expect((await download).suggestedFilename()).toBe(name);
+      await expect(page.getByRole('alertdialog')).toContainText('파일 다운로드 완료');
+      await page.getByRole('button', { name: '확인' }).click();
+    }
+
+    // A type no browser tab shows: in the download folder, and the user is told so.
+    const pptx = page.waitForEvent('download');
+    await (await fileRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
+    expect((await pptx).suggestedFilename()).toBe('발표자료.pptx');
+    const toast = page.getByRole('status').filter({ hasText: '다운로드 폴더에 저장되었습니다.' });
+    await expect(toast).toContainText('발표자료.pptx');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await page.screenshot({ path: join(screenshotDir, 'download-android.png') });
+
+    // A PDF is downloaded and opened in a tab that keeps its name.
+    const pdf = page.waitForEvent('download');
+    const tab = page.waitForEvent('popup');
+    await downloadByMenu(page, '사업계획서.pdf');
+    expect((await pdf).suggestedFilename()).toBe('사업계획서.pdf');
+    const opened = await tab;
+    await expect(opened).toHaveTitle('사업계획서.pdf');
+    await expect(opened.locator('iframe')).toHaveAttribute('src', /^blob:/);
+  });
+
+  test('on iOS the time-stamped file reaches the browser, and an opened file keeps that name', async ({
+    page,
+    peer,
+  }) => {
+    await signInTo(page, peer, 'ios');
+    const pptx = page.waitForEvent('download');
+    await (await fileRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
+    const saved = (await pptx).suggestedFilename();
+    expect(saved).toMatch(STAMPED('pptx'));
+    await expect(page.getByRole('status').filter({ hasText: saved })).toContainText(
+      '다운로드 폴더에 저장되었습니다.',
+    );
+    await page.screenshot({ path: join(screenshotDir, 'download-ios.png') });
+
+    const txt = page.waitForEvent('download');
+    const tab = page.waitForEvent('popup');
+    await downloadByMenu(page, '안내.txt');
+    const name = (await txt).suggestedFilename();
+    expect(name).toMatch(STAMPED('txt'));
+    const opened = await tab;
+    await expect(opened).toHaveTitle(name);
+    await expect(opened.frameLocator('iframe').locator('body')).toContainText(demoText.split('\n')[0] ?? '');
+    await opened.screenshot({ path: join(screenshotDir, 'download-ios-opened.png') });
+  });
+});
+
 test.describe('upload', () => {
   test('one picture from the camera lands in the folder', async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
@@ -184,6 +247,51 @@ test.describe('document viewer', () => {
     await page.screenshot({ path: join(screenshotDir, 'viewer-pdf.png') });
   });
 
+  for (const platform of ['android', 'ios'] as const) {
+    test(`on ${platform} a picture fills the width under the page's one header`, async ({ page, peer }) => {
+      await signInTo(page, peer, platform);
+      await (await fileRow(page, '회사 사진.png')).locator('.dsk-row-open').click();
+      const frame = page.frameLocator('iframe.iab-frame');
+      const picture = frame.locator('main img');
+      await expect(picture).toBeVisible({ timeout: 20_000 });
+      await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+      const fit = await picture.evaluate((img) => {
+        const i = img as HTMLImageElement;
+        const meta = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
+        return {
+          width: Math.round(i.getBoundingClientRect().width),
+          page: document.documentElement.clientWidth,
+          grown: i.getBoundingClientRect().width > i.naturalWidth,
+          headers: document.querySelectorAll('header').length,
+          headerTop: document.querySelector('header')?.getBoundingClientRect().top,
+          zoomable: !/user-scalable\s*=\s*(no|0)|maximum-scale/.test(meta),
+        };
+      });
+      expect(fit).toEqual({
+        width: fit.page,
+        page: fit.page,
+        grown: true,
+        headers: 1,
+        headerTop: 0,
+        zoomable: true,
+      });
+      // Nothing of the in-app browser's own above the page: its close control lies on the header's right end.
+      const layer = await page.locator('.iab-layer').boundingBox();
+      const framed = await page.locator('iframe.iab-frame').boundingBox();
+      expect(framed?.y).toBe(layer?.y);
+      const close = await page.getByRole('button', { name: '닫기' }).boundingBox();
+      const titleEnd = await frame.locator('header').evaluate((h) => {
+        const r = document.createRange();
+        r.selectNodeContents(h);
+        return r.getBoundingClientRect().right;
+      });
+      expect((close?.x ?? 0) - (framed?.x ?? 0)).toBeGreaterThan(titleEnd);
+      await page.screenshot({ path: join(screenshotDir, `viewer-picture-${platform}.png`) });
+      await page.getByRole('button', { name: '닫기' }).click();
+      await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
+    });
+  }
+
   test('a failing conversion shows the two-line notice', async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
     await (await fileRow(page, '매뉴얼.pdf')).locator('.dsk-row-open').click();
@@ -193,3 +301,25 @@ test.describe('document viewer', () => {
     await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
   });
 });
+
+for (const platform of ['android', 'ios'] as const) {
+  test(`on ${platform} the sort panel gives way to an upload once its pictures are chosen`, async ({
+    page,
+    peer,
+  }) => {
+    await signInTo(page, peer, platform);
+    const panel = page.getByRole('dialog', { name: '정렬순서' });
+    await chooseAlbum(page, [picture(1, 2048), picture(2, 2048)]);
+    await expect(page.getByRole('alertdialog')).toContainText(DONE);
+    await expect(panel).toBeHidden();
+    await shot(page, `upload-summary-${platform}`);
+    await page.getByRole('button', { name: '확인' }).click();
+
+    // A cancelled choice leaves the panel open for another try.
+    await page.getByRole('button', { name: '메뉴' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '앨범' }).click();
+    await (await chooser).setFiles([]);
+    await expect(panel).toBeVisible();
+  });
+}

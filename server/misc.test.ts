@@ -178,7 +178,12 @@ describe('document viewer', () => {
   it('shows an image through a viewer page and serves its bytes, also in the second viewer form', async () => {
     const r = await convert(demo, row('회사 사진.png'));
     const [token] = r.RESINFO.split('|');
-    expect(await (await open(r.RESINFO)).text()).toContain(`src="/pm/disk/viewer/${token}/img"`);
+    const html = await (await open(r.RESINFO)).text();
+    expect(html).toContain(`<img class="picture" src="/pm/disk/viewer/${token}/img"`);
+    // One header, and the page's own pinch zoom left alone.
+    expect(html.match(/<header[\s>]/g)).toHaveLength(1);
+    expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(html).not.toMatch(/user-scalable|maximum-scale/);
     const img = await demo.request(`/pm/disk/viewer/${token}/img`, { method: 'GET' });
     expect(img.headers.get('content-type')).toBe('image/png');
     expect(

@@ -14,13 +14,17 @@ import { both } from './common';
 const CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
+// One header, the page's own: its right end is kept free for the close control an in-app browser lays over it.
+// A picture fills the width, whatever its own size; zooming in is the page's pinch zoom.
 const style =
   'html,body{margin:0;background:#f4f5f7;color:#1d1f23;font-family:sans-serif}' +
   '*{-webkit-user-select:none;-moz-user-select:none;-ms-user-select:none;user-select:none;-webkit-touch-callout:none}' +
-  'header{position:sticky;top:0;background:#1f4e99;color:#fff;padding:10px 14px;font-size:15px}' +
+  'header{position:sticky;top:0;z-index:1;background:#1f4e99;color:#fff;padding:12px 60px 12px 14px;' +
+  'font-size:15px;line-height:20px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
   'main{padding:12px}pre{white-space:pre-wrap;word-break:break-all;background:#fff;padding:12px;border-radius:6px;' +
   'font-size:14px;line-height:1.5}img{display:block;max-width:100%;height:auto;margin:0 auto 12px;background:#fff;' +
-  'box-shadow:0 1px 3px rgba(0,0,0,.2)}p{line-height:1.5}a{color:#1f4e99}';
+  'box-shadow:0 1px 3px rgba(0,0,0,.2)}main.picture{padding:0}img.picture{width:100%;margin:0;box-shadow:none}' +
+  'p{line-height:1.5}a{color:#1f4e99}';
 
 interface ViewerDoc {
   token: string;
@@ -191,12 +195,13 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
       .send(page('문서 뷰어', '<p>문서를 찾을 수 없거나 보기 시간이 지났습니다. 다시 열어 주세요.</p>'));
   }
 
-  function page(title: string, body: string): string {
+  function page(title: string, body: string, mainClass = ''): string {
+    const main = mainClass ? `<main class="${mainClass}">` : '<main>';
     return (
       '<!doctype html><html lang="ko"><head><meta charset="utf-8">' +
       '<meta name="viewport" content="width=device-width, initial-scale=1">' +
       `<title>${escapeHtml(title)}</title><style>${style}</style></head><body>` +
-      `<header>${escapeHtml(title)}</header><main>${body}</main></body></html>`
+      `<header>${escapeHtml(title)}</header>${main}${body}</main></body></html>`
     );
   }
 
@@ -209,7 +214,7 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
       const note = bytes.length > max ? `<p>앞부분 ${Math.round(max / 1024)} KB만 표시합니다.</p>` : '';
       return `<pre>${escapeHtml(text)}</pre>${note}`;
     }
-    if (doc.kind === 'image') return `<img src="${base}/img" alt="${escapeHtml(item.name)}">`;
+    if (doc.kind === 'image') return `<img class="picture" src="${base}/img" alt="${escapeHtml(item.name)}">`;
     if (doc.kind === 'pdf')
       return Array.from(
         { length: doc.pages },
@@ -229,7 +234,7 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
       .header('Content-Security-Policy', CSP)
       .header('Referrer-Policy', 'no-referrer')
       .type('text/html; charset=utf-8')
-      .send(page(`${frame}${found.item.name}`, body));
+      .send(page(`${frame}${found.item.name}`, body, found.doc.kind === 'image' ? 'picture' : ''));
   }
 
   app.get('/pm/disk/viewer/:file', (req, reply) => {

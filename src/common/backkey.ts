@@ -19,7 +19,7 @@ export function setUpBackKey(s: ScreenState): void {
       s.bExit = false;
       s.nExitWindow += 1;
     }, EXIT_WINDOW_MS),
-    s.platform.events.onBackKey(guard(() => onBackKeyDown(s))),
+    s.platform.events.onBackKey(guard(s, 'back key', () => onBackKeyDown(s))),
   );
 }
 

@@ -89,7 +89,8 @@ describe('screen state', () => {
   it('guard keeps a throwing callback from escaping', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const seen: number[] = [];
-    const wrapped = guard((n: number) => {
+    const s = createScreenState(createFakePlatform().platform, 'disk', document);
+    const wrapped = guard(s, 'reply', (n: number) => {
       seen.push(n);
       throw new Error('bad reply');
     });

@@ -1,4 +1,5 @@
 import type { AppFiles } from '../platform/port';
+import { isRecord, str } from './values';
 
 export interface DomainEntry {
   name: string;
@@ -25,18 +26,10 @@ export function defaultConfig(): BuildConfig {
   return { sClientQB: 'DEFAULT', cSelectDomain: 1, sAllowedIP: '', domainList: [], fixedDomain: null };
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-
 function entry(v: unknown): DomainEntry | null {
   if (!isRecord(v)) return null;
-  const value = text(v.value);
-  return value ? { name: text(v.name) || value, value } : null;
+  const value = str(v.value);
+  return value ? { name: str(v.name) || value, value } : null;
 }
 
 /** The mode as a number, or as a string of the same digit; nothing else counts. */
@@ -49,7 +42,7 @@ function toMode(v: unknown): 1 | 2 | 3 | null {
 export function parseConfig(raw: unknown): BuildConfig {
   const cfg = defaultConfig();
   if (!isRecord(raw)) return cfg;
-  const qb = text(raw.CLIENT_QB);
+  const qb = str(raw.CLIENT_QB);
   if (!qb) return cfg;
   cfg.sClientQB = qb;
   const pick = (table: unknown): unknown =>
@@ -62,14 +55,14 @@ export function parseConfig(raw: unknown): BuildConfig {
   if (Array.isArray(list)) cfg.domainList = list.map(entry).filter((e): e is DomainEntry => e !== null);
   const fixed = pick(raw.FIXED_DOMAIN);
   const fixedEntry = entry(fixed);
-  if (fixedEntry && isRecord(fixed)) cfg.fixedDomain = { ...fixedEntry, ssl: text(fixed.ssl) };
+  if (fixedEntry && isRecord(fixed)) cfg.fixedDomain = { ...fixedEntry, ssl: str(fixed.ssl) };
   return cfg;
 }
 
 /** The screen's start-up waits for this; an unreadable file leaves the defaults. */
 export async function readConfig(files: AppFiles): Promise<BuildConfig> {
   try {
-    const res = await files.readText(CONFIG_PATH);
+    const res = await files.readText({ path: CONFIG_PATH });
     return res.ok ? parseConfig(JSON.parse(res.text)) : defaultConfig();
   } catch {
     return defaultConfig();

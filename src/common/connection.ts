@@ -1,7 +1,6 @@
-import { MSG, setConnMsg } from './messages';
+import { MSG, setAjaxError, setConnMsg } from './messages';
 import { probeProfile, profileAccepts, profileHas, profileText } from './profile';
-import { isUnreachable } from './request';
-import { isWifiBuild, type ScreenState } from './screen';
+import type { ScreenState } from './screen';
 
 /**
  * The allowed-address test: an empty pattern admits every address; any
@@ -99,12 +98,8 @@ async function runConnectionCheck(
     }
     return true;
   }
-  if (res.kind !== 'unreadable' && isUnreachable(res)) {
-    if (isWifiBuild(s.sClientQB)) setConnMsg(s, sMsgType);
-    else s.ui.notice(MSG.invalidDomain);
-    return false;
-  }
-  return true;
+  // Only an unreachable server stops the action; one that answered somehow lets it go on.
+  return !setAjaxError(s, res, sMsgType);
 }
 
 /** The disk screen's listeners: back online and back to the foreground. */

@@ -60,14 +60,14 @@ describe('setAjaxError', () => {
     { qb: 'DEFAULT', status: 200, notice: null, panel: false },
   ])('build $qb, status $status', ({ qb, status, notice, panel }) => {
     const { s, panels } = setUp({ qb });
-    setAjaxError(s, failed(status));
+    expect(setAjaxError(s, failed(status))).toBe(notice !== null || panel);
     expect(shownDialogs().map((d) => d.message)).toEqual(notice ? [notice] : []);
     expect(panels).toEqual(panel ? [WIFI] : []);
   });
 
   it('does not report a reply that is not JSON', () => {
     const { s, panels } = setUp({ qb: 'MERIDAN' });
-    setAjaxError(s, failed(200, 'unreadable'));
+    expect(setAjaxError(s, failed(200, 'unreadable'))).toBe(false);
     expect(shownDialogs()).toEqual([]);
     expect(panels).toEqual([]);
   });

@@ -1,6 +1,6 @@
 import { exitApp } from './backkey';
-import type { RequestFailure } from './request';
-import { isUnreachable } from './request';
+import { isAndroid } from './device';
+import { isUnreachable, type RequestFailure } from './request';
 import { isWifiBuild, type ScreenState } from './screen';
 
 export const MSG = {
@@ -12,11 +12,22 @@ export const MSG = {
   sessionExpired: '세션 만료로 인하여 로그인 페이지로 이동합니다.',
 } as const;
 
-/** The standard report of a failed request: only unreachable servers are told. */
-export function setAjaxError(s: ScreenState, failure: Pick<RequestFailure, 'status'>): void {
-  if (!isUnreachable(failure as RequestFailure)) return;
-  if (isWifiBuild(s.sClientQB)) setConnMsg(s);
+/**
+ * The standard report of a failed request: only a server that could not be
+ * reached is told (no answer, 403, 404; a reply that came but is unreadable
+ * is not such a failure). A wifi build speaks of the company wifi in the
+ * form `setConnMsg` is given (the disk screen's panel when none is given),
+ * any other build of an invalid server name. True when it was told.
+ */
+export function setAjaxError(
+  s: ScreenState,
+  failure: Pick<RequestFailure, 'status'> & { kind?: RequestFailure['kind'] },
+  wifiForm?: string,
+): boolean {
+  if (failure.kind === 'unreadable' || !isUnreachable(failure)) return false;
+  if (isWifiBuild(s.sClientQB)) setConnMsg(s, wifiForm);
   else s.ui.notice(MSG.invalidDomain);
+  return true;
 }
 
 /**
@@ -29,7 +40,7 @@ export function setConnMsg(s: ScreenState, kind?: string, extra?: string): void 
     s.ui.notice(MSG.wifiOnly + tail);
   } else if (kind === 'exit') {
     s.ui.notice(`${MSG.wifiOnly}\n${MSG.appWillClose}${tail}`, () => {
-      if (s.platform.device.info().platform === 'android') exitApp(s);
+      if (isAndroid(s)) exitApp(s);
     });
   } else {
     s.hooks.showPanel?.(MSG.wifiOnly);

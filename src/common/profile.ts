@@ -1,6 +1,7 @@
-import { field, type Reply, request, str } from './request';
+import { type Reply, request } from './request';
 import type { ScreenState } from './screen';
 import { storedProtocol } from './store';
+import { field, str } from './values';
 
 /**
  * The server profile of "/mm/checkPage.htm". Every field is optional and

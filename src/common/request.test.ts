@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, reply } from '../../test/support/fakePlatform';
-import { field, isUnreachable, type Reply, type RequestFailure, request, str } from './request';
+import { isUnreachable, type Reply, type RequestFailure, request } from './request';
 import { createScreenState } from './screen';
+import { field, str } from './values';
 
 function setUp(store: Record<string, string> = { C_ZM_M_DOMAIN: 'disk.example.com' }) {
   const fake = createFakePlatform({ store });

@@ -1,6 +1,9 @@
 import type { HttpResponse } from '../platform/port';
 import { baseUrl, type ScreenState } from './screen';
 
+// The reply's readers, for the disk screen's modules that take them from here.
+export { field, isRecord, str } from './values';
+
 export const REQUEST_TIMEOUT_MS = 5000;
 export const ZAM_WHERE = 'app';
 
@@ -161,22 +164,6 @@ function fail(
 }
 
 /** Status 0, 403 and 404 are the failures the client reports as an unreachable server. */
-export function isUnreachable(f: RequestFailure): boolean {
+export function isUnreachable(f: Pick<RequestFailure, 'status'>): boolean {
   return f.status === 0 || f.status === 403 || f.status === 404;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** A reply field as text: strings as they are, numbers written out, anything else empty. */
-export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** Reads a field of an object reply, tolerating any reply shape. */
-export function field(obj: unknown, name: string): unknown {
-  return isRecord(obj) && Object.hasOwn(obj, name) ? obj[name] : undefined;
 }

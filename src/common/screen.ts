@@ -1,5 +1,6 @@
 import type { Dispose, Platform, ScreenName } from '../platform/port';
 import { type BuildConfig, defaultConfig } from './config';
+import { logException } from './log';
 import { KEY, storedProtocol } from './store';
 import { createUi, type Ui } from './ui';
 
@@ -51,7 +52,7 @@ export function createScreenState(platform: Platform, screen: ScreenName, doc: D
   return {
     platform,
     screen,
-    ui: createUi(doc),
+    ui: createUi(doc, screen),
     sClientQB: cfg.sClientQB,
     cSelectDomain: cfg.cSelectDomain,
     sAllowedIP: cfg.sAllowedIP,
@@ -109,14 +110,19 @@ export function isWifiBuild(sClientQB: string): boolean {
 
 /**
  * Wraps a callback into outside code (a reply handler, a platform event) so
- * that one bad reply cannot stop the screen.
+ * that one bad reply cannot stop the screen; what it stops is logged under
+ * `context`.
  */
-export function guard<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+export function guard<A extends unknown[]>(
+  s: ScreenState,
+  context: string,
+  fn: (...args: A) => void,
+): (...args: A) => void {
   return (...args: A) => {
     try {
       fn(...args);
     } catch (err) {
-      console.error(err);
+      logException(s, err, context);
     }
   };
 }

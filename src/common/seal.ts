@@ -1,5 +1,6 @@
-import { field, type Reply, type RequestFailure, request, str } from './request';
+import { type Reply, type RequestFailure, request } from './request';
 import type { ScreenState } from './screen';
+import { field, str } from './values';
 
 export const SEAL_PATH = '/pm/common/chkParam.htm';
 

@@ -12,7 +12,7 @@ function focusedButton(): HTMLButtonElement {
 
 describe('notice dialog', () => {
   it('shows the message under "알림" with one "확인" and does not hold up the caller', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const onDismiss = vi.fn();
     ui.notice('첫 줄\n둘째 줄', onDismiss);
     expect(shownDialogs()).toEqual([{ title: '알림', message: '첫 줄\n둘째 줄', buttons: ['확인'] }]);
@@ -23,7 +23,7 @@ describe('notice dialog', () => {
   });
 
   it('shows markup from a server as text', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     ui.notice('<img src=x onerror="window.hacked=1"><b>굵게</b>');
     expect(document.querySelector('.ui-dialog img, .ui-dialog b')).toBeNull();
     expect(shownDialogs()[0]?.message).toBe('<img src=x onerror="window.hacked=1"><b>굵게</b>');
@@ -31,7 +31,7 @@ describe('notice dialog', () => {
 
   it('takes the focus and gives it back when dismissed', () => {
     const before = focusedButton();
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     ui.notice('a');
     expect(document.activeElement?.textContent).toBe('확인');
     pressDialogButton('확인');
@@ -40,7 +40,7 @@ describe('notice dialog', () => {
 
   it('gives the focus back through stacked dialogs in order', () => {
     const before = focusedButton();
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     ui.notice('a');
     ui.notice('b');
     expect(ui.openDialogs()).toBe(2);
@@ -51,7 +51,7 @@ describe('notice dialog', () => {
   });
 
   it('keeps the screen going when the dismissal action throws', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     ui.notice('a', () => {
       throw new Error('bad handler');
@@ -67,7 +67,7 @@ describe('confirm dialog', () => {
     { name: 'first button', press: '취소', expected: 1 },
     { name: 'second button', press: '종료', expected: 2 },
   ])('reports the number of the $name', ({ press, expected }) => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const onAnswer = vi.fn();
     ui.confirm('앱을 종료 하시겠습니까?', 'Exit', ['취소', '종료'], onAnswer);
     expect(shownDialogs()).toEqual([
@@ -78,7 +78,7 @@ describe('confirm dialog', () => {
   });
 
   it('gives no button number when closed without a button, and answers only once', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const onAnswer = vi.fn();
     ui.confirm('q', 'T', ['a', 'b'], onAnswer);
     const buttons = document.querySelectorAll<HTMLButtonElement>('.ui-dialog button');
@@ -89,7 +89,7 @@ describe('confirm dialog', () => {
   });
 
   it('closes the top dialog first', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const first = vi.fn();
     const second = vi.fn();
     ui.notice('under', first);
@@ -107,7 +107,7 @@ describe('window.alert', () => {
     { name: 'nothing', input: [], expected: '' },
     { name: 'a number', input: [404], expected: '404' },
   ])('shows $name in a notice without blocking', ({ input, expected }) => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const win = { alert: () => {} } as unknown as Window;
     replaceAlert(win, ui);
     (win.alert as (...a: unknown[]) => void)(...input);
@@ -128,7 +128,7 @@ const key = (el: Element, k: string) =>
 
 describe('busy and activity indicators', () => {
   it('shows the busy indicator without taking the screen', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const { button, tap } = screenButton();
     ui.busyBegin();
     expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(false);
@@ -138,7 +138,7 @@ describe('busy and activity indicators', () => {
   });
 
   it('a synchronous step swallows taps and keys on the screen, but not on a dialog above it, nor Escape', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const { button, tap } = screenButton();
     const onDismiss = vi.fn();
     ui.holdBegin();
@@ -160,7 +160,7 @@ describe('busy and activity indicators', () => {
   });
 
   it('runs what waits for a free screen on a later turn, in order, after every step has ended', async () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const ran: string[] = [];
     ui.holdBegin();
     ui.whenFree(() => ran.push('first'));
@@ -181,7 +181,7 @@ describe('busy and activity indicators', () => {
   });
 
   it('never counts below zero', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     ui.busyEnd();
     ui.busyBegin();
     expect(ui.isBusy()).toBe(true);
@@ -190,7 +190,7 @@ describe('busy and activity indicators', () => {
   });
 
   it('shows the activity label while any holder is active', () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     const el = document.querySelector<HTMLElement>('.ui-activity');
     ui.activityBegin('다운로드 중');
     ui.activityBegin('다운로드 중');
@@ -202,7 +202,7 @@ describe('busy and activity indicators', () => {
   });
 
   it('removes everything it drew, and its hold on taps, when disposed; draws and runs nothing after', async () => {
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     ui.notice('a');
     ui.busyBegin();
     ui.holdBegin();

@@ -1,3 +1,6 @@
+import type { ScreenName } from '../platform/port';
+import { logException } from './log';
+
 /**
  * The client's own dialogs and indicators, drawn in the DOM the same on
  * every platform. A notice never holds up the code that shows it; only its
@@ -51,7 +54,8 @@ export function replaceAlert(win: Window, ui: Ui): void {
   win.alert = (message?: unknown) => ui.notice(message === undefined ? '' : String(message));
 }
 
-export function createUi(doc: Document): Ui {
+/** The dialogs and indicators of one screen; `screen` names it where a callback's exception is logged. */
+export function createUi(doc: Document, screen: ScreenName): Ui {
   const stack: OpenDialog[] = [];
   let busyCount = 0;
   let holdCount = 0;
@@ -116,7 +120,7 @@ export function createUi(doc: Document): Ui {
         try {
           fn();
         } catch (err) {
-          console.error(err);
+          logException({ screen }, err, 'step after a hold');
         }
       }
     }, 0);
@@ -161,7 +165,7 @@ export function createUi(doc: Document): Ui {
       try {
         opts.onClose(button);
       } catch (err) {
-        console.error(err);
+        logException({ screen }, err, 'dialog answer');
       }
     };
     opts.buttons.forEach((label, i) => {

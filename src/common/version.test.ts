@@ -189,8 +189,14 @@ describe('installApp', () => {
     const t = setup();
     const p = t.fake.platform;
     p.fs.root = vi.fn(async () => ({ ok: true as const, uri: 'file:///data/' }));
-    p.fs.ensureDir = vi.fn(async (path: string) => ({ ok: true as const, uri: `file:///data/${path}` }));
-    p.fs.ensureFile = vi.fn(async (path: string) => ({ ok: true as const, uri: `file:///data/${path}` }));
+    p.fs.ensureDir = vi.fn(async ({ path }: { path: string }) => ({
+      ok: true as const,
+      uri: `file:///data/${path}`,
+    }));
+    p.fs.ensureFile = vi.fn(async ({ path }: { path: string }) => ({
+      ok: true as const,
+      uri: `file:///data/${path}`,
+    }));
     p.transfer.download = vi.fn(async (req) => ({ ok: true as const, uri: req.target, status: 200 }));
     p.installer.installPackage = vi.fn(async () => ({ ok: true as const }));
     return { ...t, p };
@@ -199,8 +205,8 @@ describe('installApp', () => {
   it('downloads the package into download/zam and hands it to the installer', async () => {
     const { p, s, notice } = android();
     await installApp(s, 'https://disk.test/app/zam.apk');
-    expect(p.fs.ensureDir).toHaveBeenNthCalledWith(1, 'download/');
-    expect(p.fs.ensureDir).toHaveBeenNthCalledWith(2, 'download/zam');
+    expect(p.fs.ensureDir).toHaveBeenNthCalledWith(1, { path: 'download/' });
+    expect(p.fs.ensureDir).toHaveBeenNthCalledWith(2, { path: 'download/zam' });
     expect(p.transfer.download).toHaveBeenCalledWith({
       url: 'https://disk.test/app/zam.apk',
       target: 'file:///data/download/zam/zam.apk',
@@ -222,7 +228,7 @@ describe('installApp', () => {
     if (step === 'root') p.fs.root = vi.fn(async () => err);
     if (step === 'dir1') p.fs.ensureDir = vi.fn(async () => err);
     if (step === 'dir2')
-      p.fs.ensureDir = vi.fn(async (path: string) =>
+      p.fs.ensureDir = vi.fn(async ({ path }: { path: string }) =>
         path === 'download/' ? { ok: true as const, uri: 'file:///d/' } : err,
       );
     if (step === 'download') p.transfer.download = vi.fn(async () => err);
@@ -236,6 +242,15 @@ describe('installApp', () => {
     const { s, notice } = setup();
     await installApp(s, 'https://disk.test/zam.apk');
     expect(notice).toHaveBeenCalledWith('requestFileSystem failure: {"reason":"unavailable"}');
+  });
+
+  it('writes an Error the platform gives with its name and message', async () => {
+    const { p, s, notice } = android();
+    p.fs.root = vi.fn(async () => fail(new TypeError('no storage')));
+    await installApp(s, 'https://disk.test/zam.apk');
+    expect(notice).toHaveBeenCalledWith(
+      'requestFileSystem failure: {"name":"TypeError","message":"no storage"}',
+    );
   });
 
   it('does not fetch a package address that is not a web address', async () => {

@@ -1,9 +1,10 @@
-import type { Failure } from '../platform/port';
 import { updateOrigin } from './buildSettings';
-import { MSG } from './messages';
-import { isUnreachable, request } from './request';
-import { isWifiBuild, type ScreenState } from './screen';
+import { isAndroid } from './device';
+import { setAjaxError } from './messages';
+import { request } from './request';
+import type { ScreenState } from './screen';
 import { KEY } from './store';
+import { errorJson } from './values';
 
 /** The update paths a server profile carries itself (`ios_version` present). */
 export interface FixedUpdatePaths {
@@ -28,18 +29,6 @@ export function updateOfferText(offered: string): string {
   return `신규버전 (${offered})이 존재합니다.\n설치하시겠습니까?`;
 }
 
-function isAndroid(s: ScreenState): boolean {
-  return s.platform.device.info().platform === 'android';
-}
-
-async function installedVersion(s: ScreenState): Promise<string | null> {
-  try {
-    return await s.platform.device.appVersion();
-  } catch {
-    return null;
-  }
-}
-
 /** Starts the version check in the background; the login screen never waits for it. */
 export function checkVersion(s: ScreenState, fixed: FixedUpdatePaths | null = null): void {
   void runCheckVersion(s, fixed);
@@ -48,9 +37,7 @@ export function checkVersion(s: ScreenState, fixed: FixedUpdatePaths | null = nu
 /** The check itself, awaitable for tests. Never throws. */
 export async function runCheckVersion(s: ScreenState, fixed: FixedUpdatePaths | null = null): Promise<void> {
   // The stored version is refreshed on its own; the comparison asks again.
-  void installedVersion(s).then((v) => {
-    if (v !== null) s.platform.store.set(KEY.version, v);
-  });
+  void s.platform.device.appVersion().then((v) => s.platform.store.set(KEY.version, v));
 
   if (fixed) {
     const android = isAndroid(s);
@@ -67,9 +54,7 @@ export async function runCheckVersion(s: ScreenState, fixed: FixedUpdatePaths | 
   const path = isAndroid(s) ? ANDROID_INFO_PATH : IOS_INFO_PATH;
   const res = await request<Document>(s, path, { method: 'GET', base: origin, noCache: true, reply: 'xml' });
   if (!res.ok) {
-    if (res.kind !== 'unreadable' && isUnreachable(res)) {
-      s.ui.notice(isWifiBuild(s.sClientQB) ? MSG.wifiOnly : MSG.invalidDomain);
-    }
+    setAjaxError(s, res, 'alert');
     return;
   }
   const doc = res.data;
@@ -91,7 +76,7 @@ function nthText(doc: Document, tag: string, index: number): string {
 
 /** Compares the installed version with the offered one and, when newer, offers the update. */
 export async function checkVersionInner(s: ScreenState, sOffered: string, sPath: string): Promise<void> {
-  const installed = await installedVersion(s);
+  const installed = await s.platform.device.appVersion();
   if (compareVersionNumbers(installed, sOffered) !== -1) return;
   s.ui.confirm(updateOfferText(sOffered), UPDATE_TITLE, UPDATE_LABELS, (button) => {
     if (button === 2) void installApp(s, sPath);
@@ -136,16 +121,6 @@ export function compareVersionNumbers(
   return o.length > i.length ? -1 : 0;
 }
 
-/** The platform's error written as JSON, as the failure notices show it. */
-export function errorJson(f: Failure): string {
-  const err = f.error === undefined ? { reason: f.reason } : f.error;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
-}
-
 /** Only web addresses are fetched or handed over; the address comes from a server. */
 function isWebAddress(url: string): boolean {
   return /^https?:\/\/[^/]/i.test(url);
@@ -157,27 +132,23 @@ function isWebAddress(url: string): boolean {
  */
 export async function installApp(s: ScreenState, sUrl: string): Promise<void> {
   const p = s.platform;
-  try {
-    if (!isAndroid(s)) {
-      await p.installer.installOta({ manifestUrl: sUrl });
-      return;
-    }
-    const root = await p.fs.root();
-    if (!root.ok) return s.ui.notice(`requestFileSystem failure: ${errorJson(root)}`);
-    const first = await p.fs.ensureDir('download/');
-    if (!first.ok) return s.ui.notice(`1st getDirectory failure: ${errorJson(first)}`);
-    const second = await p.fs.ensureDir(APK_DIR);
-    if (!second.ok) return s.ui.notice(`2nd getDirectory failure: ${errorJson(second)}`);
-    if (!isWebAddress(sUrl)) {
-      return s.ui.notice(`Download failure: ${JSON.stringify({ reason: 'failed', url: sUrl })}`);
-    }
-    const file = await p.fs.ensureFile(`${APK_DIR}/${APK_NAME}`);
-    if (!file.ok) return s.ui.notice(`Download failure: ${errorJson(file)}`);
-    const got = await p.transfer.download({ url: sUrl, target: file.uri, headers: {} });
-    if (!got.ok) return s.ui.notice(`Download failure: ${errorJson(got)}`);
-    const opened = await p.installer.installPackage({ uri: got.uri });
-    if (!opened.ok) s.ui.notice('Error launching app update');
-  } catch (err) {
-    console.error(err);
+  if (!isAndroid(s)) {
+    await p.installer.installOta({ manifestUrl: sUrl });
+    return;
   }
+  const root = await p.fs.root();
+  if (!root.ok) return s.ui.notice(`requestFileSystem failure: ${errorJson(root)}`);
+  const first = await p.fs.ensureDir({ path: 'download/' });
+  if (!first.ok) return s.ui.notice(`1st getDirectory failure: ${errorJson(first)}`);
+  const second = await p.fs.ensureDir({ path: APK_DIR });
+  if (!second.ok) return s.ui.notice(`2nd getDirectory failure: ${errorJson(second)}`);
+  if (!isWebAddress(sUrl)) {
+    return s.ui.notice(`Download failure: ${JSON.stringify({ reason: 'failed', url: sUrl })}`);
+  }
+  const file = await p.fs.ensureFile({ path: `${APK_DIR}/${APK_NAME}` });
+  if (!file.ok) return s.ui.notice(`Download failure: ${errorJson(file)}`);
+  const got = await p.transfer.download({ url: sUrl, target: file.uri, headers: {} });
+  if (!got.ok) return s.ui.notice(`Download failure: ${errorJson(got)}`);
+  const opened = await p.installer.installPackage({ uri: got.uri });
+  if (!opened.ok) s.ui.notice('Error launching app update');
 }

@@ -266,7 +266,7 @@ describe('disk screen start-up', () => {
     it('iOS: a notification in the foreground plays its sound and changes nothing else', async () => {
       const { fake } = await start(profile(), { platform: 'ios' });
       const played: string[] = [];
-      fake.platform.push.playSound = async (name) => {
+      fake.platform.push.playSound = async ({ name }) => {
         played.push(name);
         return { ok: true };
       };

@@ -41,8 +41,7 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
     setListAlarm: (reply) => void setListAlarm(s, wde, reply),
     setEnv: (reply) => void setEnv(s, wde, reply),
     upFile: (source) => withTransfers((t) => t.upFile(source)),
-    downFile: (idx, domain, name, ext, dirType, pwd) =>
-      withTransfers((t) => t.downFile(idx, domain, name, ext, dirType, pwd)),
+    downFile: (file) => withTransfers((t) => t.downFile(file)),
     viewDocument: (idx, domain, ext) => withTransfers((t) => t.viewDocument(idx, domain, ext)),
   } satisfies typeof wde.hooks);
 

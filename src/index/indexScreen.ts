@@ -1,10 +1,10 @@
 import { bootScreen } from '../common/boot';
 import { addressAdmitted, checkConnection, readDeviceAddress } from '../common/connection';
 import { appRoot } from '../common/dom';
-import { MSG } from '../common/messages';
+import { logException } from '../common/log';
+import { MSG, setAjaxError } from '../common/messages';
 import { probeProfile, profileAccepts } from '../common/profile';
-import { isUnreachable } from '../common/request';
-import { isWifiBuild, openScreen, type ScreenState } from '../common/screen';
+import { openScreen, type ScreenState } from '../common/screen';
 import { KEY } from '../common/store';
 import { prcLogout } from '../member/logout';
 import type { Platform } from '../platform/port';
@@ -120,7 +120,7 @@ export async function openLoginPage(s: IndexState, type: 'manual' | 'auto'): Pro
     }
     await openLoginPageInner(s);
   } catch (err) {
-    console.error(err);
+    logException(s, err, 'connect');
   } finally {
     s.bConnecting = false;
   }
@@ -142,7 +142,5 @@ export async function openLoginPageInner(s: IndexState): Promise<void> {
     openScreen(s, 'login');
     return;
   }
-  if (res.kind !== 'unreadable' && isUnreachable(res)) {
-    s.ui.notice(isWifiBuild(s.sClientQB) ? MSG.wifiOnly : MSG.invalidDomain);
-  }
+  setAjaxError(s, res, 'alert');
 }

@@ -1,11 +1,11 @@
 import { bootScreen } from '../common/boot';
 import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
-import { MSG } from '../common/messages';
+import { setAjaxError } from '../common/messages';
 import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
-import { field, isUnreachable } from '../common/request';
-import { baseUrl, isWifiBuild, openScreen } from '../common/screen';
+import { baseUrl, openScreen } from '../common/screen';
 import { KEY, storedProtocol } from '../common/store';
+import { field } from '../common/values';
 import { checkVersion, type FixedUpdatePaths } from '../common/version';
 import { chkLoginM, isAutoLoginState, type LoginState } from '../member/login';
 import { prcLogout } from '../member/logout';
@@ -62,9 +62,7 @@ export async function onDeviceReady(s: LoginScreenState): Promise<void> {
     return;
   }
   // The form stays empty.
-  if (res.kind !== 'unreadable' && isUnreachable(res)) {
-    s.ui.notice(isWifiBuild(s.sClientQB) ? MSG.wifiOnly : MSG.invalidDomain);
-  }
+  setAjaxError(s, res, 'alert');
 }
 
 function fixedUpdatePaths(p: ServerProfile): FixedUpdatePaths | null {

@@ -1,9 +1,11 @@
 import { addressAdmitted, checkConnection, readDeviceAddress } from '../common/connection';
 import { lang } from '../common/lang';
+import { logException } from '../common/log';
 import { setConnMsg } from '../common/messages';
-import { field, formEncode, isRecord, request, str } from '../common/request';
+import { formEncode, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY } from '../common/store';
+import { field, isRecord, str } from '../common/values';
 import { setRegistrationID } from './push';
 
 export const LOGIN_PATH = '/mm/member/loginProc.htm';
@@ -54,7 +56,7 @@ export async function chkLoginM(s: LoginState): Promise<void> {
     if (!addressAdmitted(address, s.sAllowedIP)) return setConnMsg(s, 'exit', address ?? undefined);
     await chkLoginMInner(s);
   } catch (err) {
-    console.error(err);
+    logException(s, err, 'login');
   } finally {
     s.bLoginRunning = false;
   }

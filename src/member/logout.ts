@@ -1,5 +1,7 @@
-import { field, request } from '../common/request';
+import { logException } from '../common/log';
+import { request } from '../common/request';
 import { openScreen, type ScreenState } from '../common/screen';
+import { field } from '../common/values';
 
 export const LOGOUT_PATH = '/mm/member/logoutProc.htm';
 export const LOGOUT_PROBLEM = '로그아웃에 문제가 발생하였습니다.';
@@ -32,6 +34,6 @@ export async function prcLogout(s: ScreenState, type: LogoutType): Promise<void>
     if (field(data, 'status') === 'ok') return open(type === 1 ? 'login' : 'index');
     s.ui.notice(LOGOUT_PROBLEM);
   } catch (err) {
-    console.error(err);
+    logException(s, err, 'logout');
   }
 }

@@ -164,7 +164,7 @@ describe('iOS registration', () => {
     const playSound = vi.fn(async () => ({ ok: true as const }));
     fake.platform.push.playSound = playSound;
     fake.fire.push({ kind: 'message', message: '알림', ...(sound ? { sound } : {}) });
-    expect(playSound.mock.calls.map((c) => (c as unknown[])[0])).toEqual(played);
+    expect(playSound.mock.calls.map((c) => (c as unknown[])[0])).toEqual(played.map((name) => ({ name })));
     expect(fake.state.opened).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { pushSenderId } from '../common/buildSettings';
+import { isAndroid } from '../common/device';
 import { request } from '../common/request';
-import { openScreen, type ScreenState } from '../common/screen';
+import { guard, openScreen, type ScreenState } from '../common/screen';
 import type { Dispose, PushEvent } from '../platform/port';
 
 export const REGISTRATION_PATH = '/mm/app/setRegistrationID.php';
@@ -15,10 +16,6 @@ export interface RegistrationState extends ScreenState {
   bRegistering?: boolean;
   bDiskOpened?: boolean;
   bPushListening?: boolean;
-}
-
-function isAndroid(s: ScreenState): boolean {
-  return s.platform.device.info().platform === 'android';
 }
 
 function cancelTimer(s: RegistrationState): void {
@@ -40,14 +37,12 @@ export function listenPush(s: RegistrationState): void {
   if (s.bPushListening) return;
   s.bPushListening = true;
   s.disposers.push(
-    s.platform.push.onEvent((e) => {
-      try {
+    s.platform.push.onEvent(
+      guard(s, 'push event', (e) => {
         if (isAndroid(s)) void onNotificationGCM(s, e);
         else onNotificationAPN(s, e);
-      } catch (err) {
-        console.error(err);
-      }
-    }),
+      }),
+    ),
   );
 }
 
@@ -68,28 +63,18 @@ export function setRegistrationID(s: RegistrationState): void {
   const push = s.platform.push;
   const senderId = pushSenderId();
   if (isAndroid(s)) {
-    void (async () => {
-      const res = await push
-        .register({ senderId })
-        .catch((error: unknown) => ({ ok: false as const, error }));
+    void push.register({ senderId }).then((res) => {
       if (res.ok) successHandler(s, res);
       else errorHandler(s, res.error);
-    })();
+    });
     return;
   }
-  let pending: ReturnType<typeof push.register>;
-  try {
-    pending = push.register({ senderId, badge: 'true', sound: 'true', alert: 'true' });
-  } catch (error) {
-    pending = Promise.resolve({ ok: false, reason: 'failed', error });
-  }
+  const pending = push.register({ senderId, badge: 'true', sound: 'true', alert: 'true' });
   s.oTimer = s.platform.timers.setTimeout(() => errorHandler(s, 'timeout'), IOS_FALLBACK_MS);
-  void pending
-    .catch((error: unknown) => ({ ok: false as const, error }))
-    .then((res) => {
-      if (res.ok) return tokenHandler(s, res.token ?? '');
-      errorHandler(s, res.error);
-    });
+  void pending.then((res) => {
+    if (res.ok) return tokenHandler(s, res.token ?? '');
+    errorHandler(s, res.error);
+  });
 }
 
 /** Android: registered. The emulator gets no "registered" event, so it goes on at once. */
@@ -124,5 +109,5 @@ export function onNotificationAPN(s: ScreenState, e: PushEvent): void {
   if (e.kind !== 'message' || !e.sound) return;
   // A sound is a file of the app, named plainly; a path or address is not played.
   if (!/^[\w-][\w.-]*$/.test(e.sound)) return;
-  void s.platform.push.playSound?.(e.sound);
+  void s.platform.push.playSound({ name: e.sound });
 }

@@ -8,9 +8,14 @@
  * Conventions:
  * - an options object in, a result object out;
  * - every subscription returns a disposer;
- * - a capability the platform lacks answers `{ ok: false, reason: 'unavailable' }`,
- *   one that exists but cannot act now answers another reason ('denied',
- *   'cancelled', 'failed'), so callers can tell "not here" from "not now".
+ * - every member is present on every platform: a capability the platform
+ *   lacks answers `{ ok: false, reason: 'unavailable' }`; one that exists
+ *   but cannot act now answers another reason, so callers can tell "not
+ *   here" from "not now";
+ * - a method that answers never rejects and never throws: a platform error
+ *   becomes a failure result, or the value its comment names (`http.request`
+ *   status 0, `connectionType` "unknown", `deviceAddress` null,
+ *   `appVersion` ""). Callers need no try/catch around the port.
  */
 
 export type Dispose = () => void;
@@ -19,8 +24,13 @@ export type PlatformName = 'android' | 'ios';
 
 export type Failure = {
   ok: false;
-  /** unavailable: not on this platform; the others: not possible right now. */
-  reason: 'unavailable' | 'denied' | 'cancelled' | 'failed';
+  /**
+   * unavailable: not on this platform. The others are "not now":
+   * not-now: a prerequisite is missing at the moment (no connectivity, a
+   * service not ready); denied: a permission; cancelled: the user; failed:
+   * anything else.
+   */
+  reason: 'unavailable' | 'not-now' | 'denied' | 'cancelled' | 'failed';
   /** The platform's own error, shown to users as JSON where a screen reports it. */
   error?: unknown;
 };
@@ -52,7 +62,7 @@ export interface DeviceInfo {
 
 export interface Device {
   info(): DeviceInfo;
-  /** The installed app's version text (dotted numbers). */
+  /** The installed app's version text (dotted numbers); "" when it cannot be read. */
   appVersion(): Promise<string>;
   /** Ends the app; visible to the user. Android only on real phones. */
   exit(): void;
@@ -75,7 +85,7 @@ export interface KeyValueStore {
 
 export interface AppFiles {
   /** Reads a text file shipped inside the app, by path relative to the app's root. */
-  readText(path: string): Promise<Result<{ text: string }>>;
+  readText(opts: { path: string }): Promise<Result<{ text: string }>>;
 }
 
 // --- HTTP -----------------------------------------------------------------
@@ -118,7 +128,7 @@ export interface Http {
 // --- network --------------------------------------------------------------
 
 export interface Network {
-  /** "none" means no network at all; other values are not told apart. */
+  /** "none" means no network at all; other values are not told apart ("unknown" when it cannot be read). */
   connectionType(): Promise<string>;
   /** The device's IPv4 address, or null when none can be had. */
   deviceAddress(): Promise<string | null>;
@@ -153,7 +163,7 @@ export interface Push {
   }): Promise<Result<{ token?: string }>>;
   onEvent(handler: (e: PushEvent) => void): Dispose;
   /** Plays a sound file shipped with the app, by name (a notification's sound). */
-  playSound?(name: string): Promise<Result<object>>;
+  playSound(opts: { name: string }): Promise<Result<object>>;
 }
 
 // --- camera and album -----------------------------------------------------
@@ -170,8 +180,8 @@ export interface Camera {
   takePicture(): Promise<Result<{ file: PickedFile }>>;
   /** At most `limit` pictures; `truncated` when the user chose more. */
   pickPictures(opts: { limit: number }): Promise<Result<{ files: PickedFile[]; truncated: boolean }>>;
-  /** iOS: removes the temporary copies the camera and the picker made. Absent where there are none. */
-  cleanup?(): Promise<Result<object>>;
+  /** iOS: removes the temporary copies the camera and the picker made; 'unavailable' where there are none. */
+  cleanup(): Promise<Result<object>>;
 }
 
 // --- file system ----------------------------------------------------------
@@ -180,10 +190,11 @@ export interface FileSystem {
   /** The persistent root's location, ending in "/". */
   root(): Promise<Result<{ uri: string }>>;
   /** Gets or creates a folder below the root ("download/zam"). */
-  ensureDir(path: string): Promise<Result<{ uri: string }>>;
+  ensureDir(opts: { path: string }): Promise<Result<{ uri: string }>>;
   /** Gets or creates a file below the root. */
-  ensureFile(path: string): Promise<Result<{ uri: string }>>;
-  remove(uri: string): Promise<Result<object>>;
+  ensureFile(opts: { path: string }): Promise<Result<{ uri: string }>>;
+  /** Removes a file by its location (one `ensureFile` or the camera gave). */
+  remove(opts: { uri: string }): Promise<Result<object>>;
 }
 
 // --- file transfer --------------------------------------------------------
@@ -226,18 +237,18 @@ export interface Opener {
   /** iOS: presents a saved file. */
   present(opts: { uri: string }): Promise<Result<object>>;
   /** Hands an address to the platform (system browser, OTA installer). */
-  openUrl(url: string): Promise<Result<object>>;
+  openUrl(opts: { url: string }): Promise<Result<object>>;
 }
 
 export interface InAppBrowserView {
   onLoadStop(handler: (url: string) => void): Dispose;
   onExit(handler: () => void): Dispose;
-  insertCSS(css: string): Promise<Result<object>>;
+  insertCSS(opts: { css: string }): Promise<Result<object>>;
   close(): void;
 }
 
 export interface InAppBrowser {
-  open(url: string): Result<{ view: InAppBrowserView }>;
+  open(opts: { url: string }): Result<{ view: InAppBrowserView }>;
 }
 
 export interface Installer {

@@ -1,9 +1,9 @@
-import type { AppFiles, KeyValueStore } from './port';
+import type { AppFiles, KeyValueStore, Push } from './port';
 
 /**
  * What every web view offers alike, shared by the adapters: the store on
- * local storage (synchronous, and persistent in the shell too) and the
- * app's shipped files, served from the page's own origin.
+ * local storage (synchronous, and persistent in the shell too), the app's
+ * shipped files, served from the page's own origin, and its shipped sounds.
  */
 export function webViewStore(win: Window): KeyValueStore {
   return {
@@ -15,7 +15,7 @@ export function webViewStore(win: Window): KeyValueStore {
 
 export function webViewFiles(win: Window): AppFiles {
   return {
-    async readText(path) {
+    async readText({ path }) {
       try {
         const res = await fetch(new URL(path, win.location.href), { cache: 'no-store' });
         if (!res.ok) return { ok: false, reason: 'failed', error: { status: res.status } };
@@ -24,5 +24,18 @@ export function webViewFiles(win: Window): AppFiles {
         return { ok: false, reason: 'failed', error: String(error) };
       }
     },
+  };
+}
+
+/** Plays a sound file shipped with the pages (`sounds/`), by its name. */
+export function webViewSound(win: Window): Push['playSound'] {
+  return async ({ name }) => {
+    try {
+      const AudioOf = (win as Window & { Audio: typeof Audio }).Audio;
+      await new AudioOf(new URL(`sounds/${encodeURIComponent(name)}`, win.location.href).href).play();
+      return { ok: true };
+    } catch (error) {
+      return { ok: false, reason: 'failed', error: String(error) };
+    }
   };
 }

@@ -1,6 +1,6 @@
 import { checkConnection } from '../common/connection';
 import { baseUrl, type ScreenState } from '../common/screen';
-import type { Failure, InAppBrowserView } from '../platform/port';
+import type { InAppBrowserView } from '../platform/port';
 
 /** The path of the server's file API, for uploads and downloads alike. */
 export const FILE_API_PATH = '/api/zam_api.php';
@@ -47,6 +47,11 @@ export interface ProtectedFile {
   dir_type: string;
 }
 
+/** A file row to download; `pwd` "Y" when it is protected, and its password popup opens instead. */
+export interface FileDownload extends ProtectedFile {
+  pwd: string;
+}
+
 /** What the disk screen lends to the transfers. */
 export interface TransferHooks {
   /** The disk screen's document, where the popup's content is built. */
@@ -57,18 +62,13 @@ export interface TransferHooks {
   refresh(): void;
   /** Fetches and opens the file password popup; on a right password it calls `downFile` again with pwd "N". */
   openFilePassword(file: ProtectedFile): void;
+  /** An upload batch has its files and starts: what it was started from (the sort panel) gives way. */
+  batchStarted?(): void;
 }
 
 /** Where the latest viewer's handle is kept: one per screen. */
 export interface ViewerSlot {
   oViewer: InAppBrowserView | null;
-}
-
-/** A reply value as text: strings as they are, finite numbers written out, anything else empty. */
-export function text(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
 }
 
 /** The file API's address on the selected server, URI-encoded. */
@@ -80,29 +80,3 @@ export function fileApiUrl(s: ScreenState): string {
 export function guardedAction(s: ScreenState): Promise<boolean> {
   return checkConnection(s, 0, '', true);
 }
-
-/**
- * A platform failure written as JSON, as the users see it after a fixed
- * prefix. The port's error may be anything: an Error loses nothing useful,
- * a value that JSON cannot write still gives text.
- */
-export function errorJson(f: Failure): string {
-  const err = f.error === undefined ? { reason: f.reason } : f.error;
-  const plain = err instanceof Error ? { name: err.name, message: err.message } : err;
-  try {
-    return JSON.stringify(plain) ?? String(plain);
-  } catch {
-    return String(plain);
-  }
-}
-
-/** Runs a platform call that may reject or throw; a throw counts as a failure. */
-export async function settle<T>(fn: () => Promise<T>, onThrow: (err: unknown) => T): Promise<T> {
-  try {
-    return await fn();
-  } catch (err) {
-    return onThrow(err);
-  }
-}
-
-export const failed = (error: unknown): Failure => ({ ok: false, reason: 'failed', error });

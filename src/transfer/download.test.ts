@@ -19,17 +19,14 @@ async function start(
   rig: TransferRig,
   over: Partial<Record<'name' | 'ext' | 'dirType' | 'pwd', string>> = {},
 ) {
-  await downFile(
-    rig.s,
-    rig.wde,
-    rig.hooks,
-    '501',
-    '2',
-    over.name ?? '보고서.pdf',
-    over.ext ?? 'pdf',
-    over.dirType ?? '3',
-    over.pwd ?? 'N',
-  );
+  await downFile(rig.s, rig.wde, rig.hooks, {
+    idx: '501',
+    domain: '2',
+    filename: over.name ?? '보고서.pdf',
+    ext: over.ext ?? 'pdf',
+    dir_type: over.dirType ?? '3',
+    pwd: over.pwd ?? 'N',
+  });
 }
 
 describe('names and types', () => {
@@ -268,11 +265,10 @@ describe('the shared activity indicator', () => {
     expect(activityShown()).toBe(false);
   });
 
-  it('is released by a transfer that throws', async () => {
+  it('is released by a transfer that fails at once', async () => {
     const rig = rigWithHeaders();
-    rig.fake.platform.transfer.download = async () => {
-      throw new Error('gone');
-    };
+    // The port's transfer answers a platform error with a failure; it never rejects.
+    rig.fake.platform.transfer.download = async () => fail(new Error('gone'));
     await start(rig);
     await flush();
     expect(activityShown()).toBe(false);

@@ -1,15 +1,10 @@
+import { isAndroid } from '../common/device';
 import type { ScreenState } from '../common/screen';
-import type { Failure, Result } from '../platform/port';
-import {
-  errorJson,
-  failed,
-  fileApiUrl,
-  guardedAction,
-  settle,
-  type TransferHooks,
-  type TransferWde,
-} from './common';
+import { errorJson } from '../common/values';
+import type { Result } from '../platform/port';
+import { type FileDownload, fileApiUrl, guardedAction, type TransferHooks, type TransferWde } from './common';
 import { getTransferHeaders } from './headers';
+import { localTimeDigits } from './timeStamp';
 
 export const DOWNLOAD_MSG = {
   noFileSystem: 'requestFileSystem failure: ',
@@ -45,19 +40,10 @@ export function androidType(ext: string): string | null {
   return Object.hasOwn(ANDROID_TYPES, ext) ? (ANDROID_TYPES[ext] ?? null) : null;
 }
 
-const pad2 = (v: number) => String(v).padStart(2, '0');
-
 /** The local time as yyyyMMddHHmmss. */
 export function getTimeStamp(now: number): string {
-  const d = new Date(now);
-  return (
-    String(d.getFullYear()).padStart(4, '0') +
-    pad2(d.getMonth() + 1) +
-    pad2(d.getDate()) +
-    pad2(d.getHours()) +
-    pad2(d.getMinutes()) +
-    pad2(d.getSeconds())
-  );
+  const { date, time } = localTimeDigits(now);
+  return date + time;
 }
 
 /** The iOS file name: the time stamp, the whole seconds since 1970, the extension. */
@@ -81,8 +67,6 @@ export function androidFileName(filename: string, now: number, ext: string): str
 
 const withSlash = (uri: string) => (uri.endsWith('/') ? uri : `${uri}/`);
 
-const fsFailure = (err: unknown): Failure => failed(err);
-
 /**
  * Downloads one file of a list into the device's download folder and hands
  * it to another app. Returns once the transfer is under way (or has not
@@ -93,14 +77,10 @@ export async function downFile(
   s: ScreenState,
   wde: Pick<TransferWde, 'cCurrPageType' | 'cDirType' | 'sSessID'>,
   hooks: Pick<TransferHooks, 'openFilePassword'>,
-  idx: string,
-  domain: string,
-  filename: string,
-  ext: string,
-  dir_type: string,
-  pwd: string,
+  file: FileDownload,
 ): Promise<void> {
   if (!(await guardedAction(s))) return;
+  const { idx, domain, filename, ext, dir_type, pwd } = file;
   if (pwd === 'Y') {
     hooks.openFilePassword({ idx, domain, filename, ext, dir_type });
     return;
@@ -116,7 +96,7 @@ export async function downFile(
   if (!got.ok) return;
 
   const { fs, opener } = s.platform;
-  const root = await settle(() => fs.root(), fsFailure);
+  const root = await fs.root();
   if (!root.ok) {
     s.ui.notice(DOWNLOAD_MSG.noFileSystem + errorJson(root));
     return;
@@ -124,25 +104,25 @@ export async function downFile(
   const url = fileApiUrl(s);
   const now = s.platform.timers.now();
 
-  if (s.platform.device.info().platform === 'ios') {
-    const placeholder = await settle(() => fs.ensureFile(IOS_PLACEHOLDER), fsFailure);
+  if (!isAndroid(s)) {
+    const placeholder = await fs.ensureFile({ path: IOS_PLACEHOLDER });
     if (!placeholder.ok) return;
     const rootUri = placeholder.uri.endsWith(IOS_PLACEHOLDER)
       ? placeholder.uri.slice(0, -IOS_PLACEHOLDER.length)
       : placeholder.uri.slice(0, placeholder.uri.lastIndexOf('/') + 1);
-    void settle(() => fs.remove(placeholder.uri), fsFailure);
+    void fs.remove({ uri: placeholder.uri });
     void runDownload(s, url, rootUri + iosFileName(now, ext), got.headers).then((saved) => {
-      if (saved.ok) void settle(() => opener.present({ uri: saved.uri }), fsFailure);
+      if (saved.ok) void opener.present({ uri: saved.uri });
     });
     return;
   }
 
-  const first = await settle(() => fs.ensureDir('download/'), fsFailure);
+  const first = await fs.ensureDir({ path: 'download/' });
   if (!first.ok) {
     s.ui.notice(DOWNLOAD_MSG.firstDir + errorJson(first));
     return;
   }
-  const second = await settle(() => fs.ensureDir(ANDROID_DOWNLOAD_DIR), fsFailure);
+  const second = await fs.ensureDir({ path: ANDROID_DOWNLOAD_DIR });
   if (!second.ok) {
     s.ui.notice(DOWNLOAD_MSG.secondDir + errorJson(second));
     return;
@@ -155,7 +135,7 @@ export async function downFile(
       s.ui.notice(DOWNLOAD_MSG.done);
       return;
     }
-    const launched = await settle(() => opener.openWith({ uri: saved.uri, mimeType: type }), fsFailure);
+    const launched = await opener.openWith({ uri: saved.uri, mimeType: type });
     if (!launched.ok) s.ui.notice(DOWNLOAD_MSG.launchError);
   });
 }
@@ -172,7 +152,7 @@ async function runDownload(
 ): Promise<Result<{ uri: string }>> {
   s.ui.activityBegin(DOWNLOAD_MSG.activity);
   try {
-    const res = await settle(() => s.platform.transfer.download({ url, target, headers }), fsFailure);
+    const res = await s.platform.transfer.download({ url, target, headers });
     // After the app was asked to close, a finished file is handed to no other app.
     if (s.bClosing) return { ok: false, reason: 'cancelled' };
     return res.ok ? { ok: true, uri: res.uri || target } : res;

@@ -1,5 +1,6 @@
-import { isRecord, request } from '../common/request';
+import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
+import { isRecord } from '../common/values';
 
 export const PARAM_ERROR = 'Parameter Error occurred';
 

@@ -1,11 +1,18 @@
 import './transfer.css';
 import type { ScreenState } from '../common/screen';
-import type { ProtectedFile, ScreenPopup, TransferHooks, TransferWde, ViewerSlot } from './common';
+import type {
+  FileDownload,
+  ProtectedFile,
+  ScreenPopup,
+  TransferHooks,
+  TransferWde,
+  ViewerSlot,
+} from './common';
 import { downFile } from './download';
 import { upFile } from './upload';
 import { viewDocument } from './viewer';
 
-export type { ProtectedFile, ScreenPopup, TransferHooks, TransferWde } from './common';
+export type { FileDownload, ProtectedFile, ScreenPopup, TransferHooks, TransferWde } from './common';
 export { createTransferPopup } from './popup';
 
 /**
@@ -17,8 +24,7 @@ export function createTransfer(s: ScreenState, wde: TransferWde, hooks: Transfer
   return {
     viewer,
     upFile: (nSource: 1 | 2) => upFile(s, wde, hooks, nSource),
-    downFile: (idx: string, domain: string, filename: string, ext: string, dirType: string, pwd: string) =>
-      downFile(s, wde, hooks, idx, domain, filename, ext, dirType, pwd),
+    downFile: (file: FileDownload) => downFile(s, wde, hooks, file),
     viewDocument: (idx: string, domain: string, ext?: string) =>
       viewDocument(s, wde, viewer, idx, domain, ext),
   };
@@ -29,10 +35,12 @@ export interface TransferController extends TransferWde {
   readonly oPopup: ScreenPopup | null;
   readonly hooks: {
     upFile?: (source: 1 | 2) => void;
-    downFile?: (idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string) => void;
+    downFile?: (file: FileDownload) => void;
     viewDocument?: (idx: string, domain: string, ext: string) => void;
   };
   getPage(type: 'refresh'): unknown;
+  /** Closes the sort panel, where the upload buttons are. */
+  closePanel?(): void;
 }
 
 /**
@@ -53,10 +61,10 @@ export function wireTransfer(
     popup: () => wde.oPopup,
     refresh: () => void wde.getPage('refresh'),
     openFilePassword,
+    batchStarted: () => wde.closePanel?.(),
   });
   wde.hooks.upFile = (source) => void t.upFile(source);
-  wde.hooks.downFile = (idx, domain, name, ext, dirType, pwd) =>
-    void t.downFile(idx, domain, name, ext, dirType, pwd);
+  wde.hooks.downFile = (file) => void t.downFile(file);
   wde.hooks.viewDocument = (idx, domain, ext) => void t.viewDocument(idx, domain, ext);
   return t;
 }

@@ -69,7 +69,7 @@ function fakeView(url: string): FakeView {
       exits.add(h);
       return () => exits.delete(h);
     },
-    insertCSS: async (css) => {
+    insertCSS: async ({ css }) => {
       view.css.push(css);
       return { ok: true };
     },
@@ -175,16 +175,16 @@ export function createTransferRig(platform: 'android' | 'ios' = 'android'): Tran
       rig.fsCalls.push('root');
       return rig.fsFail.root ?? { ok: true, uri: root };
     },
-    ensureDir: async (path) => {
+    ensureDir: async ({ path }) => {
       rig.fsCalls.push(`dir ${path}`);
       const f = rig.fsFail[path as 'download/'];
       return f ?? { ok: true, uri: root + path.replace(/\/?$/, '/') };
     },
-    ensureFile: async (path) => {
+    ensureFile: async ({ path }) => {
       rig.fsCalls.push(`file ${path}`);
       return rig.fsFail[path as 'dummy.htm'] ?? { ok: true, uri: root + path };
     },
-    remove: async (uri) => {
+    remove: async ({ uri }) => {
       rig.fsCalls.push(`remove ${uri}`);
       return { ok: true };
     },
@@ -213,7 +213,7 @@ export function createTransferRig(platform: 'android' | 'ios' = 'android'): Tran
     openUrl: async () => ({ ok: true }),
   };
   p.browser = {
-    open: (url) => {
+    open: ({ url }) => {
       const view = fakeView(url);
       rig.views.push(view);
       return { ok: true, view };

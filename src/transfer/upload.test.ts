@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
 import type { PickedFile } from '../platform/port';
 import {
@@ -226,6 +226,17 @@ describe('an album batch', () => {
     await upFile(rig.s, rig.wde, rig.hooks, 2);
     expect(rig.uploads).toHaveLength(5);
   });
+
+  it('once it has its files, what it was started from gives way, before any request', async () => {
+    const rig = createTransferRig();
+    rig.pick.album = { ok: true, files: album(2), truncated: false };
+    rig.fake.server.on('POST', ENC, reply.json({}));
+    const sentBefore: number[] = [];
+    rig.hooks.batchStarted = () => void sentBefore.push(rig.fake.server.to(ENC).length);
+    await upFile(rig.s, rig.wde, rig.hooks, 2);
+    expect(sentBefore).toEqual([0]);
+    expect(rig.uploads).toHaveLength(2);
+  });
 });
 
 describe('a batch whose last file is dropped', () => {
@@ -336,9 +347,12 @@ describe('a batch that does not start', () => {
   ])('$name', async ({ set, notice }) => {
     const rig = createTransferRig();
     set(rig);
+    rig.hooks.batchStarted = vi.fn();
     await upFile(rig.s, rig.wde, rig.hooks, 2);
     expect(rig.fake.server.to(ENC)).toEqual([]);
     expect(notices()).toEqual(notice);
+    // The panel stays for another try.
+    expect(rig.hooks.batchStarted).not.toHaveBeenCalled();
   });
 
   it('a failed connection check opens neither camera nor album', async () => {

@@ -1,19 +1,13 @@
+import { isAndroid } from '../common/device';
 import { lang } from '../common/lang';
-import { isRecord } from '../common/request';
+import { logException } from '../common/log';
 import { guard, type ScreenState } from '../common/screen';
+import { isRecord, str } from '../common/values';
 import type { PickedFile, Result, TransferProgress } from '../platform/port';
-import {
-  failed,
-  fileApiUrl,
-  guardedAction,
-  type ScreenPopup,
-  settle,
-  type TransferHooks,
-  type TransferWde,
-  text,
-} from './common';
+import { fileApiUrl, guardedAction, type ScreenPopup, type TransferHooks, type TransferWde } from './common';
 import { getTransferHeaders } from './headers';
 import { createTransferPopup } from './popup';
+import { localTimeDigits } from './timeStamp';
 
 export const ALBUM_LIMIT = 5;
 export const UPLOAD_FIELD = 'fileUpload';
@@ -66,8 +60,6 @@ export function createUploadBatch(n: number): UploadBatch {
   };
 }
 
-const pad = (v: number, width: number) => String(v).padStart(width, '0');
-
 /**
  * The extension of a picked file: after the last "." of its location's
  * last path segment, in lower case. A location without one (a content
@@ -86,16 +78,8 @@ export function uploadExtension(location: string, name = ''): string {
 
 /** yyyyMMdd_HHmmssSSS of the local time, then the extension. */
 export function getUploadName(now: number, location: string, name = ''): string {
-  const d = new Date(now);
-  const stamp =
-    pad(d.getFullYear(), 4) +
-    pad(d.getMonth() + 1, 2) +
-    pad(d.getDate(), 2) +
-    '_' +
-    pad(d.getHours(), 2) +
-    pad(d.getMinutes(), 2) +
-    pad(d.getSeconds(), 2) +
-    pad(d.getMilliseconds(), 3);
+  const { date, time, millis } = localTimeDigits(now);
+  const stamp = `${date}_${time}${millis}`;
   const ext = uploadExtension(location, name);
   return ext ? `${stamp}.${ext}` : stamp;
 }
@@ -159,10 +143,7 @@ function settleBatch(s: ScreenState, hooks: TransferHooks, batch: UploadBatch): 
   }
   if (batch.started === 0 || batch.ended < batch.started) return;
   batch.closed = true;
-  if (s.platform.device.info().platform === 'ios' && s.platform.camera.cleanup) {
-    const cleanup = s.platform.camera.cleanup.bind(s.platform.camera);
-    void settle(cleanup, failed);
-  }
+  if (!isAndroid(s)) void s.platform.camera.cleanup();
   batch.popup?.close();
   s.ui.notice(batch.nFail === 0 ? lang(s, 'word>upload_done') : uploadSummary(batch.nSucc, batch.nFail));
   hooks.refresh();
@@ -178,9 +159,7 @@ function endUpload(
   if (uploadSucceeded(res)) batch.nSucc += 1;
   else batch.nFail += 1;
   // The camera and the picker hand over temporary copies: ours to remove.
-  if (s.platform.device.info().platform === 'android') {
-    void settle(() => s.platform.fs.remove(file.uri), failed);
-  }
+  if (isAndroid(s)) void s.platform.fs.remove({ uri: file.uri });
   batch.ended += 1;
   settleBatch(s, hooks, batch);
 }
@@ -226,22 +205,20 @@ export async function upFileEach(
     }
 
     batch.started += 1;
-    void settle(
-      () =>
-        s.platform.transfer.upload({
-          url: fileApiUrl(s),
-          file,
-          fieldName: UPLOAD_FIELD,
-          fileName: name,
-          mimeType: UPLOAD_PART_TYPE,
-          headers: got.headers,
-          onProgress: (p) => {
-            const pct = progressPercent(p);
-            if (pct !== null) bar.value = pct;
-          },
-        }),
-      failed,
-    ).then(guard((res) => endUpload(s, hooks, batch, file, res)));
+    void s.platform.transfer
+      .upload({
+        url: fileApiUrl(s),
+        file,
+        fieldName: UPLOAD_FIELD,
+        fileName: name,
+        mimeType: UPLOAD_PART_TYPE,
+        headers: got.headers,
+        onProgress: (p) => {
+          const pct = progressPercent(p);
+          if (pct !== null) bar.value = pct;
+        },
+      })
+      .then(guard(s, 'upload end', (res) => endUpload(s, hooks, batch, file, res)));
   } finally {
     batch.prepared += 1;
   }
@@ -256,17 +233,17 @@ export async function upFile(
 ): Promise<void> {
   if (!(await guardedAction(s))) return;
   const folder = wde.oCurrObj;
-  const folderIdx = text(folder?.idx);
-  const domainIdx = text(folder?.domain);
+  const folderIdx = str(folder?.idx);
+  const domainIdx = str(folder?.domain);
   if (!folderIdx || !domainIdx) return;
 
   let files: PickedFile[];
   if (nSource === 1) {
-    const shot = await settle(() => s.platform.camera.takePicture(), failed);
+    const shot = await s.platform.camera.takePicture();
     if (!shot.ok) return;
     files = [shot.file];
   } else {
-    const picked = await settle(() => s.platform.camera.pickPictures({ limit: ALBUM_LIMIT }), failed);
+    const picked = await s.platform.camera.pickPictures({ limit: ALBUM_LIMIT });
     if (!picked.ok) {
       if (picked.reason !== 'cancelled') s.ui.notice(UPLOAD_MSG.pickError);
       return;
@@ -274,6 +251,11 @@ export async function upFile(
     files = picked.files.slice(0, ALBUM_LIMIT);
   }
   if (files.length === 0) return;
+  try {
+    hooks.batchStarted?.();
+  } catch (err) {
+    logException(s, err, 'upload batch start');
+  }
 
   const batch = createUploadBatch(files.length);
   for (const [k, file] of files.entries()) {

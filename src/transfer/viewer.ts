@@ -1,7 +1,8 @@
-import { field, request } from '../common/request';
+import { request } from '../common/request';
 import { baseUrl, type ScreenState } from '../common/screen';
+import { field, str } from '../common/values';
 import type { InAppBrowserView } from '../platform/port';
-import { guardedAction, type TransferWde, text, type ViewerSlot } from './common';
+import { guardedAction, type TransferWde, type ViewerSlot } from './common';
 
 export const VIEWER_FAILED =
   '문서 뷰어 실행이 실패하였습니다.\n파일에 암호가 설정되었거나 뷰어 가능한 파일이 아닙니다.';
@@ -38,13 +39,8 @@ const emptyKey = (v: string) => v === '' || v === '0';
 /** Keeps the handle of the latest viewer and styles every page it loads. */
 function keepViewer(slot: ViewerSlot, view: InAppBrowserView): void {
   slot.oViewer = view;
-  const offLoad = view.onLoadStop(() => {
-    try {
-      void view.insertCSS(NO_SELECT_CSS).catch(() => undefined);
-    } catch {
-      // a page that takes no style stays as it is
-    }
-  });
+  // A page that takes no style stays as it is.
+  const offLoad = view.onLoadStop(() => void view.insertCSS({ css: NO_SELECT_CSS }));
   const offExit = view.onExit(() => {
     offLoad();
     offExit();
@@ -66,33 +62,28 @@ export async function viewDocument(
   _ext?: string,
 ): Promise<void> {
   if (!(await guardedAction(s))) return;
-  if (emptyKey(text(idx)) || emptyKey(text(domain))) return;
+  if (emptyKey(str(idx)) || emptyKey(str(domain))) return;
 
   const res = await request(s, '/mm/disk/convDocProc.htm', {
     method: 'POST',
     params: [
-      ['idx', text(idx)],
-      ['domain', text(domain)],
-      ['dtype', text(wde.cDirType)],
-      ['dridx', text(wde.nClkDir)],
+      ['idx', str(idx)],
+      ['domain', str(domain)],
+      ['dtype', str(wde.cDirType)],
+      ['dridx', str(wde.nClkDir)],
     ],
     reply: 'json',
     timeoutMs: null,
   });
   const address =
     res.ok && field(res.data, 'ACTRES') === 'SUCC'
-      ? viewerAddress(baseUrl(s), text(wde.cViewerType), text(field(res.data, 'RESINFO')))
+      ? viewerAddress(baseUrl(s), str(wde.cViewerType), str(field(res.data, 'RESINFO')))
       : null;
   if (!address) {
     s.ui.notice(VIEWER_FAILED);
     return;
   }
-  let opened: ReturnType<typeof s.platform.browser.open>;
-  try {
-    opened = s.platform.browser.open(address);
-  } catch (error) {
-    opened = { ok: false, reason: 'failed', error };
-  }
+  const opened = s.platform.browser.open({ url: address });
   if (!opened.ok) {
     s.ui.notice(VIEWER_FAILED);
     return;

@@ -66,6 +66,7 @@ describe('alarm page', () => {
     ]);
     expect(rows(area).every((r) => r.querySelector<HTMLElement>('.act-alarm-body')?.hidden)).toBe(true);
     expect(area.textContent).not.toContain('old list');
+    expect(area.querySelector('.act-alarm-empty')).toBeNull();
   });
 
   it('shows alarm text as text; an alarm without content holds only the delete button', async () => {
@@ -78,12 +79,17 @@ describe('alarm page', () => {
     expect(Array.from(body?.children ?? []).map((c) => c.textContent)).toEqual(['삭제']);
   });
 
-  it('an empty list gives the filter bar alone', async () => {
-    const { s, w, area } = alarmPage('confirm');
+  it.each([
+    { filter: 'all', line: '알림이 없습니다.' },
+    { filter: 'unconfirm', line: '확인하지 않은 알림이 없습니다.' },
+    { filter: 'confirm', line: '확인한 알림이 없습니다.' },
+  ])('an empty list under "$filter" gives the filter bar and a line saying so', async ({ filter, line }) => {
+    const { s, w, area } = alarmPage(filter);
     await setListAlarm(s, w, []);
     expect(choices(area)).toHaveLength(3);
-    expect(choices(area)[2]).toBe('confirm:x:확인 (1)');
+    expect(choices(area).filter((c) => c.includes(':x:'))[0]).toMatch(new RegExp(`^${filter}:`));
     expect(rows(area)).toHaveLength(0);
+    expect(area.querySelector('.act-alarm-filter + .act-alarm-empty[role="status"]')?.textContent).toBe(line);
   });
 
   it.each([

@@ -52,6 +52,13 @@ function levelImg(doc: Document, src: string, alt: string): HTMLImageElement {
   return img;
 }
 
+/** What an empty alarm list says under each filter. */
+const EMPTY_LINE: Readonly<Record<string, string>> = {
+  all: '알림이 없습니다.',
+  unconfirm: '확인하지 않은 알림이 없습니다.',
+  confirm: '확인한 알림이 없습니다.',
+};
+
 const FILTERS: { value: AlarmFilter; label: string; count: string }[] = [
   { value: 'all', label: '전체', count: 'TOTCNT' },
   { value: 'unconfirm', label: '미확인', count: 'UNCONFIRMCNT' },
@@ -95,7 +102,13 @@ export async function setListAlarm(s: ScreenState, w: AlarmWde, reply: unknown):
   for (const entry of Array.isArray(reply) ? reply : []) {
     rows.append(buildAlarmRow(s, w, doc, entry, filter));
   }
-  w.setListContent(bar, rows);
+  if (rows.childElementCount > 0) {
+    w.setListContent(bar, rows);
+    return;
+  }
+  const empty = h(doc, 'p', 'act-alarm-empty', EMPTY_LINE[filter] ?? EMPTY_LINE['all']);
+  empty.setAttribute('role', 'status');
+  w.setListContent(bar, empty);
 }
 
 function buildAlarmRow(

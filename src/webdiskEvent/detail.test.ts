@@ -8,6 +8,7 @@ import {
   type DetailRow,
   detailLines,
   getDetailInfo,
+  LOCK_NOTE,
   setDetailBtn,
 } from './detail';
 
@@ -30,6 +31,27 @@ const lines = (r: DetailRow) =>
   Array.from(r.detailView.querySelectorAll('.act-detail-line')).map(
     (l) => `${l.querySelector('dt')?.textContent}=${l.querySelector('dd')?.textContent}`,
   );
+
+describe('the password note', () => {
+  it.each([
+    { name: 'a protected folder', item: { bFolder: true, _pwd: 'Y' }, note: LOCK_NOTE.folder },
+    { name: 'a protected file', item: { bFolder: false, entry: { pwd: 'Y' } }, note: LOCK_NOTE.file },
+    { name: 'a folder whose password was given', item: { bFolder: true, _pwd: 'N' }, note: null },
+    { name: 'a plain file', item: { bFolder: false, entry: { pwd: 'N' } }, note: null },
+  ])('$name', async ({ item, note }) => {
+    const { s, w } = detailPage();
+    const r: DetailRow = {
+      item: { sKey: 'li_7_5', sEtcInfo: '', ...item },
+      detailView: document.createElement('div'),
+    };
+    await getDetailInfo(s, w, r);
+    const shown = r.detailView.querySelector('.act-detail-lock');
+    expect(shown?.textContent ?? null).toBe(note);
+    // The note comes first, the lines as ever after it.
+    if (shown) expect(r.detailView.firstElementChild).toBe(shown);
+    expect(lines(r)).toHaveLength(4);
+  });
+});
 
 describe('detail layouts', () => {
   it.each([

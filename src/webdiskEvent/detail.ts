@@ -11,7 +11,7 @@ import { reportJsonFailure } from '../common/messages';
 import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
-import { keyParts } from './item';
+import { isProtected, keyParts } from './item';
 
 /** The browser-state field the detail request reads. */
 export interface DetailWde {
@@ -26,6 +26,10 @@ export interface DetailRow {
     bFolder: boolean;
     /** The attribute labels joined by " / "; shown under "부가정보" when not empty. */
     sEtcInfo: string;
+    /** A folder's password flag. */
+    _pwd?: string;
+    /** A file's reply entry, with its password flag. */
+    entry?: Readonly<Record<string, unknown>>;
   };
   /** The view under the row; filled here, opened and closed by the list. */
   readonly detailView: HTMLElement;
@@ -79,20 +83,36 @@ export function detailLines(reply: Record<string, unknown>, isFolder: boolean): 
   ];
 }
 
-/** The view's content: the lines and, when the row has one, the extra-information section. All text. */
+/** Said above the lines of an item with a password. */
+export const LOCK_NOTE = {
+  folder: '암호가 걸린 폴더입니다. 열 때 암호를 묻습니다.',
+  file: '암호가 걸린 파일입니다. 내려받을 때 암호를 묻습니다.',
+} as const;
+
+/**
+ * The view's content: a note when the item has a password, the lines and,
+ * when the row has one, the extra-information section. All text.
+ */
 export function buildDetailContent(
   doc: Document,
   reply: Record<string, unknown>,
   isFolder: boolean,
   etcInfo: string,
+  locked = false,
 ): Node[] {
+  const out: Node[] = [];
+  if (locked) {
+    const note = h(doc, 'p', 'act-detail-lock', isFolder ? LOCK_NOTE.folder : LOCK_NOTE.file);
+    note.prepend(h(doc, 'span', 'act-detail-lock-icon'));
+    out.push(note);
+  }
   const list = h(doc, 'dl', 'act-detail-lines');
   for (const [label, value] of detailLines(reply, isFolder)) {
     const pair = h(doc, 'div', 'act-detail-line');
     pair.append(h(doc, 'dt', '', label), h(doc, 'dd', '', value));
     list.append(pair);
   }
-  const out: Node[] = [list];
+  out.push(list);
   if (etcInfo !== '') {
     const extra = h(doc, 'section', 'act-detail-extra');
     extra.append(
@@ -133,5 +153,7 @@ export async function getDetailInfo(s: ScreenState, w: DetailWde, row: DetailRow
   const data = out.reply.data;
   if (!isRecord(data)) return;
   const view = row.detailView;
-  view.replaceChildren(...buildDetailContent(view.ownerDocument, data, isFolder, row.item.sEtcInfo));
+  view.replaceChildren(
+    ...buildDetailContent(view.ownerDocument, data, isFolder, row.item.sEtcInfo, isProtected(row.item)),
+  );
 }

@@ -13,6 +13,7 @@ export const ROW_ICON_PX: Readonly<Record<string, number>> = {
   star: 22,
   detail: 22,
   view: 14,
+  lock: 14,
   file: 32,
 };
 
@@ -20,6 +21,7 @@ function sizeOf(name: string): number {
   if (name.startsWith('star-')) return ROW_ICON_PX['star'] as number;
   if (name === 'detail') return ROW_ICON_PX['detail'] as number;
   if (name === 'view') return ROW_ICON_PX['view'] as number;
+  if (name === 'lock') return ROW_ICON_PX['lock'] as number;
   return ROW_ICON_PX['file'] as number;
 }
 

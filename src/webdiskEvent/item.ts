@@ -100,3 +100,12 @@ export function listItem(e: Record<string, unknown>, sEtcInfo: string): DiskItem
     entry: e,
   };
 }
+
+/** The password flag: a folder's own (cleared by a right password), a file's from its entry. */
+export function isProtected(item: {
+  bFolder: boolean;
+  _pwd?: string;
+  entry?: Readonly<Record<string, unknown>>;
+}): boolean {
+  return item.bFolder ? item._pwd === 'Y' : str(item.entry?.['pwd']) === 'Y';
+}

@@ -203,7 +203,75 @@ describe('entering folders: rights, trash and targets', () => {
     if (list) b.fake.server.on('POST', FILES, list);
     await go(b, 'sub', listItem(folder('3', 'a'), ''));
     expect(rowNames()).toEqual([]);
+    // Nothing was answered, so nothing is said to be missing.
+    expect(emptyLine()).toBeNull();
     expect(notices()).toEqual(notice);
+  });
+});
+
+const emptyLine = () => document.querySelector('#list .dsk-empty[role="status"]')?.textContent ?? null;
+
+describe('a list with nothing in it says so', () => {
+  const SEARCH = '/mm/disk/searchInfo.dat.php';
+
+  it.each([
+    { page: 'a folder', path: FILES, line: '파일이 없습니다.', steps: [] as string[] },
+    { page: 'the received-files box', path: RECV, line: '파일이 없습니다.', steps: [] },
+    { page: 'a search', path: SEARCH, line: '검색 결과가 없습니다.', steps: ['search'] },
+    {
+      page: '중요문서',
+      path: '/mm/disk/favoriteInfo.dat.php',
+      line: '중요문서가 없습니다.',
+      steps: ['favorite'],
+    },
+    {
+      page: '신규문서',
+      path: '/mm/disk/recentInfo.dat.php',
+      line: '최근 등록된 파일이 없습니다.',
+      steps: ['recent'],
+    },
+  ])('$page: "$line", and no rows', async ({ path, line, steps }) => {
+    const b = browser();
+    for (const p of [FILES, RECV, SEARCH, '/mm/disk/favoriteInfo.dat.php', '/mm/disk/recentInfo.dat.php'])
+      b.fake.server.on('POST', p, reply.json({ dirpath: 'x', files: [] }));
+    await go(b, 'sub', listItem(folder('3', 'a', { dtype: path === RECV ? '9' : '1' }), ''));
+    for (const step of steps) {
+      if (step === 'search') (document.getElementById('searchKey') as HTMLInputElement).value = '보고';
+      await go(b, step as 'search');
+    }
+    expect(emptyLine()).toBe(line);
+    expect(rowNames()).toEqual([]);
+    expect(notices()).toEqual([]);
+    // The line goes with the next list drawn.
+    setList(b.wde, { files: [file('2', 'g.pdf')] });
+    expect(emptyLine()).toBeNull();
+    expect(rowNames()).toEqual(['g.pdf']);
+  });
+
+  it('an empty home tree, or one of unknown types only, says there are no folders', async () => {
+    const b = browser();
+    b.fake.server.on(
+      'POST',
+      DIR,
+      reply.json({ directory: [{ idx: '2', domain: '7', dtype: '4', perm: '22222', pidx: 0, name: '?' }] }),
+    );
+    await go(b, 'home');
+    expect(emptyLine()).toBe('폴더가 없습니다.');
+  });
+
+  it('a reply of another page left meanwhile draws no line over the page now shown', async () => {
+    const b = browser();
+    let answer: (v: { status: number; text: string }) => void = () => {};
+    b.fake.server
+      .on('POST', '/mm/disk/favoriteInfo.dat.php', () => new Promise((r) => (answer = r)))
+      .on('POST', '/mm/disk/recentInfo.dat.php', reply.json({ files: [file('5', 'new.pdf')] }));
+    void b.wde.getPage('favorite');
+    await flush();
+    await go(b, 'recent');
+    answer(reply.json({ files: [] }));
+    await flush();
+    expect(emptyLine()).toBeNull();
+    expect(rowNames()).toEqual(['new.pdf']);
   });
 });
 
@@ -438,6 +506,22 @@ describe('list rows', () => {
     expect(row.querySelector('.dsk-detail-btn')?.getAttribute('aria-label')).toBe('상세정보');
   });
 
+  it.each([
+    { name: 'a folder with the password flag', entry: folder('1', '기밀', { pwd: 'Y' }), lock: true },
+    { name: 'a file with the password flag', entry: file('2', '급여.pdf', { pwd: 'Y' }), lock: true },
+    { name: 'a folder without it', entry: folder('3', '공개', { pwd: 'N' }), lock: false },
+    { name: 'a file whose flag is not "Y"', entry: file('4', 'x.pdf', { pwd: 'y' }), lock: false },
+    { name: 'a file without a flag', entry: file('5', 'y.pdf', { pwd: undefined }), lock: false },
+  ])('$name: padlock $lock, the name unchanged', ({ entry, lock }) => {
+    const b = browser();
+    draw(b, [entry]);
+    const name = document.querySelector('#list .dsk-row-name') as HTMLElement;
+    const mark = name.querySelector('.dsk-lock[role="img"]');
+    expect(mark?.getAttribute('aria-label') ?? null).toBe(lock ? '암호 설정' : null);
+    expect(name.textContent).toBe(entry['name']);
+    if (mark) expect(name.firstChild).toBe(mark);
+  });
+
   it('a tap runs the viewer first, else the download, else the "not allowed" notice', () => {
     const b = browser();
     b.wde.hooks.downFile = vi.fn();
@@ -451,7 +535,14 @@ describe('list rows', () => {
     tapRow('down.pdf');
     tapRow('none.zip');
     expect(b.wde.hooks.viewDocument).toHaveBeenCalledExactlyOnceWith('1', '7', 'pdf');
-    expect(b.wde.hooks.downFile).toHaveBeenCalledExactlyOnceWith('2', '7', 'down.pdf', 'pdf', '1', 'N');
+    expect(b.wde.hooks.downFile).toHaveBeenCalledExactlyOnceWith({
+      idx: '2',
+      domain: '7',
+      filename: 'down.pdf',
+      ext: 'pdf',
+      dir_type: '1',
+      pwd: 'N',
+    });
     expect(notices()).toEqual(['열 수 없습니다.']);
   });
 

@@ -4,7 +4,7 @@ import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
 import { storedSort } from '../common/store';
-import { type DiskItem, homeItem, listItem } from './item';
+import { type DiskItem, homeItem, isProtected, listItem } from './item';
 import {
   getOpenActions,
   hasOpenAction,
@@ -162,7 +162,7 @@ export async function getDirectory(
     if (typeof dtype !== 'string' || !HOME_TYPES.includes(dtype)) continue;
     items.push(homeItem(e, filteredToText(str(e['name']))));
   }
-  wde.drawList('home', items);
+  if (!wde.drawList('home', items)) wde.showEmpty(EMPTY_LINE['home'] ?? '');
 }
 
 /** A folder's contents; takes the folder's rights into the browser state first. */
@@ -203,11 +203,23 @@ export async function getSubFiles(
   setList(wde, res.data);
 }
 
-/** Draws the `files` of a list reply. An empty reply empties the list and changes nothing else. */
+/** The line an empty list shows, by the page that asked for it; the home tree's is "home". */
+export const EMPTY_LINE: Readonly<Record<string, string>> = {
+  home: '폴더가 없습니다.',
+  sub: '파일이 없습니다.',
+  search: '검색 결과가 없습니다.',
+  favorite: '중요문서가 없습니다.',
+  recent: '최근 등록된 파일이 없습니다.',
+};
+
+/**
+ * Draws the `files` of a list reply. An empty reply leaves the list empty
+ * but for a line saying so, and changes nothing else.
+ */
 export function setList(wde: webdiskEvent, reply: unknown): void {
   const files = entries(reply, 'files');
   if (files.length === 0) {
-    wde.clearList();
+    wde.showEmpty(EMPTY_LINE[wde.cCurrPageType] ?? EMPTY_LINE['sub'] ?? '');
     return;
   }
   // Rows are made when they first scroll into view, from what holds now:
@@ -299,6 +311,8 @@ export class ListRow {
   readonly index: number;
   /** The open rule's result; null for folder and home rows. */
   readonly actions: OpenActions | null;
+  /** A password is asked before the item opens or downloads. */
+  readonly bLocked: boolean;
   private readonly list: DiskList;
   private detail: HTMLElement | null = null;
   private layer: HTMLElement | null = null;
@@ -312,6 +326,7 @@ export class ListRow {
     this.item = item;
     this.index = index;
     this.actions = actions;
+    this.bLocked = list.form === 'list' && isProtected(item);
     this.bStar = str(item.entry['favorite']) !== 'N';
   }
 
@@ -424,7 +439,7 @@ export class ListRow {
     const doc = this.list.doc;
     const wde = this.list.wde;
     const layer = doc.createElement('div');
-    layer.className = 'dsk-layer';
+    layer.className = this.hasStar() ? 'dsk-layer dsk-layer--star' : 'dsk-layer';
     layer.setAttribute('role', 'group');
     layer.setAttribute('aria-label', '파일 메뉴');
     layer.inert = true;
@@ -451,8 +466,9 @@ export class ListRow {
   /** Rows of one shape are built alike, so one can take over another's element. */
   shape(): string {
     if (this.list.form === 'home') return 'home';
-    if (this.item.bFolder) return 'folder';
-    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}`;
+    const lock = this.bLocked ? 'L' : '';
+    if (this.item.bFolder) return `folder${lock}`;
+    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}${lock}`;
   }
 
   private hasMark(): boolean {
@@ -492,7 +508,15 @@ export class ListRow {
       return li;
     }
     const open = button('dsk-row-open', 'open');
-    open.append(span('dsk-row-name'));
+    const name = span('dsk-row-name');
+    if (this.bLocked) {
+      const lock = doc.createElement('span');
+      lock.className = 'dsk-lock';
+      lock.setAttribute('role', 'img');
+      lock.setAttribute('aria-label', '암호 설정');
+      name.prepend(lock);
+    }
+    open.append(name);
     if (!this.item.bFolder) {
       const meta = span('dsk-row-meta');
       if (this.hasMark()) {
@@ -526,7 +550,8 @@ export class ListRow {
     open.className = `dsk-row-open dsk-ico-${iconName}`;
     this.list.wde.icons.want(iconName);
     const name = open.firstElementChild as HTMLElement;
-    (name.firstChild as Text).data = item.name;
+    (name.lastChild as Text).data = item.name;
+    if (this.bLocked) this.list.wde.icons.want('lock');
     if (!item.bFolder) {
       const e = item.entry;
       const meta = open.lastElementChild as HTMLElement;

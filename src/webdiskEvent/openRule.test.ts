@@ -169,7 +169,14 @@ describe('open actions', () => {
     const a = getOpenActions(state(), file({ idx: 12, domain: 3, dir_type: undefined, pwd: 'Y' }), run);
     a.download?.();
     a.viewer?.();
-    expect(run.downFile).toHaveBeenCalledWith('12', '3', '보고서', 'pdf', '', 'Y');
+    expect(run.downFile).toHaveBeenCalledWith({
+      idx: '12',
+      domain: '3',
+      filename: '보고서',
+      ext: 'pdf',
+      dir_type: '',
+      pwd: 'Y',
+    });
     expect(run.viewDocument).toHaveBeenCalledWith('12', '3', 'pdf');
     expect(hasOpenAction(a)).toBe(true);
   });

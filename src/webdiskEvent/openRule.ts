@@ -13,6 +13,7 @@
  */
 import { lang } from '../common/lang';
 import type { ScreenState } from '../common/screen';
+import type { FileDownload } from '../transfer/common';
 
 /** The browser-state fields the rule reads. */
 export interface OpenRuleState {
@@ -43,7 +44,7 @@ export interface OpenRuleFile {
 
 /** What a row's actions call; `wde` itself fits. */
 export interface OpenRunners {
-  downFile(idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string): unknown;
+  downFile(file: FileDownload): unknown;
   viewDocument(idx: string, domain: string, ext: string): unknown;
 }
 
@@ -107,7 +108,15 @@ export function getOpenActions(w: OpenRuleState, f: OpenRuleFile, run: OpenRunne
   const ext = text(f.ext);
   return {
     download: d.download
-      ? () => void run.downFile(idx, domain, text(f.name), ext, text(f.dir_type), text(f.pwd))
+      ? () =>
+          void run.downFile({
+            idx,
+            domain,
+            filename: text(f.name),
+            ext,
+            dir_type: text(f.dir_type),
+            pwd: text(f.pwd),
+          })
       : null,
     viewer: d.viewer ? () => void run.viewDocument(idx, domain, ext) : null,
   };

@@ -173,7 +173,15 @@ describe("the reference server's popup", () => {
       ZAM_WHERE: 'app',
     });
     if (kind === 'd') expect(w.getPage).toHaveBeenCalledWith('refresh');
-    else expect(w.downFile).toHaveBeenCalledWith('57', '2', '기밀.hwp', 'hwp', '1', 'N');
+    else
+      expect(w.downFile).toHaveBeenCalledWith({
+        idx: '57',
+        domain: '2',
+        filename: '기밀.hwp',
+        ext: 'hwp',
+        dir_type: '1',
+        pwd: 'N',
+      });
   });
 });
 
@@ -508,7 +516,14 @@ describe('checking the password', () => {
     press('확인');
     await flush();
     expect(popup.close).toHaveBeenCalled();
-    expect(w.downFile).toHaveBeenCalledWith('42', '3', '계약서.pdf', 'pdf', '2', 'N');
+    expect(w.downFile).toHaveBeenCalledWith({
+      idx: '42',
+      domain: '3',
+      filename: '계약서.pdf',
+      ext: 'pdf',
+      dir_type: '2',
+      pwd: 'N',
+    });
     expect(w.getPage).not.toHaveBeenCalled();
   });
 

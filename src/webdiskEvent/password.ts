@@ -16,7 +16,7 @@ import { checkConnection } from '../common/connection';
 import { lang } from '../common/lang';
 import { field, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
-import type { ProtectedFile } from '../transfer/common';
+import type { FileDownload, ProtectedFile } from '../transfer/common';
 
 /** The disk screen's one modal popup (the upload progress shares it). */
 export interface ScreenPopup {
@@ -34,7 +34,7 @@ export interface PasswordWde {
   view: { doc: Document };
   getPage(type: 'refresh'): unknown;
   goPrev(): unknown;
-  downFile(idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string): unknown;
+  downFile(file: FileDownload): unknown;
 }
 
 const BOX_CLASS = 'act-pwd';
@@ -442,7 +442,7 @@ export async function chkPasswd(s: ScreenState, w: PasswordWde, box: HTMLElement
       if (w.oCurrObj) w.oCurrObj._pwd = 'N';
       w.getPage('refresh');
     } else {
-      w.downFile(idx, domain, file[0], file[1], file[2], 'N');
+      w.downFile({ idx, domain, filename: file[0], ext: file[1], dir_type: file[2], pwd: 'N' });
     }
     return;
   }

@@ -43,7 +43,12 @@ function buildSwitch(doc: Document, label: string, on: boolean): HTMLButtonEleme
   sw.setAttribute('role', 'switch');
   sw.setAttribute('aria-checked', String(on));
   sw.setAttribute('aria-label', label);
-  sw.append(h(doc, 'span', 'act-switch-off', 'Off'), h(doc, 'span', 'act-switch-on', 'On'));
+  // The words are the look; the state is the switch's own (aria-checked), read out with its name.
+  const off = h(doc, 'span', 'act-switch-off', 'Off');
+  const onWord = h(doc, 'span', 'act-switch-on', 'On');
+  off.setAttribute('aria-hidden', 'true');
+  onWord.setAttribute('aria-hidden', 'true');
+  sw.append(off, onWord);
   return sw;
 }
 

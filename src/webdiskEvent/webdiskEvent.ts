@@ -15,7 +15,7 @@
  *
  *   upFile(source: 1 | 2): void
  *       the sort panel's "카메라" (1) and "앨범" (2) buttons.
- *   downFile(idx, domain, name, ext, dirType, pwd: string): void
+ *   downFile(file: FileDownload): void
  *   viewDocument(idx, domain, ext: string): void
  *       a file row's download and viewer actions (the open rule decides
  *       which rows have them; see ./openRule).
@@ -59,6 +59,7 @@ import { MSG, reportJsonFailure } from '../common/messages';
 import { type Params, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedSort } from '../common/store';
+import type { FileDownload } from '../transfer/common';
 import { IconRaster } from './iconRaster';
 import { type DiskItem, keyParts } from './item';
 import {
@@ -83,7 +84,7 @@ export interface PageLoc {
 
 export interface WdeHooks {
   upFile?: (source: 1 | 2) => void;
-  downFile?: (idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string) => void;
+  downFile?: (file: FileDownload) => void;
   viewDocument?: (idx: string, domain: string, ext: string) => void;
   /** `false`, or a promise of `false`, leaves the list's details buttons without behaviour. Asked at the first tap. */
   setDetailBtn?: (list: DiskList) => unknown;
@@ -582,6 +583,16 @@ export class webdiskEvent {
     return list;
   }
 
+  /** Empties the list area but for a short line: the reply had nothing to show. */
+  showEmpty(text: string): void {
+    this.clearList();
+    const line = this.view.doc.createElement('p');
+    line.className = 'dsk-empty';
+    line.setAttribute('role', 'status');
+    line.textContent = text;
+    this.getListArea().append(line);
+  }
+
   layerClose(): void {
     this.list?.layerClose();
   }
@@ -680,8 +691,8 @@ export class webdiskEvent {
     this.hooks.upFile?.(source);
   }
 
-  downFile(idx: string, domain: string, name: string, ext: string, dirType: string, pwd: string): void {
-    this.hooks.downFile?.(idx, domain, name, ext, dirType, pwd);
+  downFile(file: FileDownload): void {
+    this.hooks.downFile?.(file);
   }
 
   viewDocument(idx: string, domain: string, ext: string): void {

@@ -1,5 +1,6 @@
 /** The checks of the hostile runs must be able to fail: each is shown a page or a run that breaks it. */
 import { describe, expect, it } from 'vitest';
+import { logException } from '../../src/common/log';
 import { createUi } from '../../src/common/ui';
 import { MARK } from './arbitraries';
 import { busyShown, markupProblems, prototypesClean, watched } from './harness';
@@ -57,17 +58,18 @@ describe('run checks', () => {
   it('sees a rejection nobody handled, an error a guard logged, and an error event', async () => {
     const run = await watched(async () => {
       void Promise.reject(new Error('lost'));
-      console.error(new Error('caught by a guard'));
+      logException({ screen: 'disk' }, new Error('caught by a guard'), 'a reply');
       window.dispatchEvent(new ErrorEvent('error', { error: new Error('thrown in a handler') }));
       await new Promise((r) => setTimeout(r, 0));
     });
     const seen = run.escaped.join('\n');
     for (const what of ['lost', 'caught by a guard', 'thrown in a handler']) expect(seen).toContain(what);
+    expect(seen).toContain('logged on disk (a reply)');
   });
 
   it('sees a busy indicator or a hold on the screen left on', () => {
     document.body.innerHTML = '';
-    const ui = createUi(document);
+    const ui = createUi(document, 'index');
     ui.busyBegin();
     expect(busyShown()).toBe(true);
     ui.busyEnd();

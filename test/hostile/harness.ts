@@ -4,11 +4,14 @@
  * element came from reply text, and nothing that could run is in the page.
  */
 
+import { redirectExceptions } from '../../src/common/log';
 import { flush } from '../support/fakePlatform';
 import { type Answer, MARK } from './arbitraries';
 
+export { isRecord } from '../../src/common/values';
+
 export interface Watch {
-  /** Exceptions and rejections seen since `watch()`; also errors the screens' guards logged. */
+  /** Exceptions and rejections seen since `watch()`; also exceptions the screens' guards logged. */
   readonly escaped: string[];
   stop(): void;
 }
@@ -24,8 +27,8 @@ function describe(e: unknown): string {
 
 /**
  * Starts watching for anything that escapes an operation: window errors and
- * rejections, the process's unhandled rejections, and `console.error`, where
- * the screens' guards put what they caught.
+ * rejections, the process's unhandled rejections, and what the screens'
+ * guards caught and logged.
  */
 export function watch(win: Window = window): Watch {
   const escaped: string[] = [];
@@ -36,6 +39,11 @@ export function watch(win: Window = window): Watch {
   win.addEventListener('error', onError);
   win.addEventListener('unhandledrejection', onRejection);
   process.on('unhandledRejection', onProcess);
+  const restoreLog = redirectExceptions(({ screen, context, error }) =>
+    escaped.push(`logged on ${screen} (${context}): ${describe(error)}`),
+  );
+  // The disk screen's controller and list still log straight to the console; they move to
+  // logException next, and this goes with them.
   const original = console.error;
   console.error = (...args: unknown[]) => escaped.push(`console.error: ${args.map(describe).join(' ')}`);
   return {
@@ -44,6 +52,7 @@ export function watch(win: Window = window): Watch {
       win.removeEventListener('error', onError);
       win.removeEventListener('unhandledrejection', onRejection);
       process.off('unhandledRejection', onProcess);
+      restoreLog();
       console.error = original;
     },
   };
@@ -200,10 +209,6 @@ export async function settle(): Promise<void> {
 export function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
   return typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 export const ok2xx = (a: Answer): boolean => a.status >= 200 && a.status < 300;

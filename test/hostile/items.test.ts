@@ -207,7 +207,7 @@ describe('password popup', () => {
               view: wde.view,
               getPage: (t: string) => void calls.push(['page', t]),
               goPrev: () => void calls.push(['prev']),
-              downFile: (...a: string[]) => void calls.push(['down', ...a]),
+              downFile: (file: unknown) => void calls.push(['down', file]),
             };
             const file = {
               idx: '30',

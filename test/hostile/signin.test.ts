@@ -60,8 +60,8 @@ function phone(platform: 'android' | 'ios' = 'android') {
   const p = fake.platform;
   p.fs = {
     root: async () => ({ ok: true, uri: 'file:///root/' }),
-    ensureDir: async (path) => ({ ok: true, uri: `file:///root/${path}` }),
-    ensureFile: async (path) => ({ ok: true, uri: `file:///root/${path}` }),
+    ensureDir: async ({ path }) => ({ ok: true, uri: `file:///root/${path}` }),
+    ensureFile: async ({ path }) => ({ ok: true, uri: `file:///root/${path}` }),
     remove: async () => ({ ok: true }),
   };
   p.transfer = {
@@ -78,7 +78,7 @@ function phone(platform: 'android' | 'ios' = 'android') {
       return { ok: true };
     },
   };
-  p.push.playSound = async (name) => {
+  p.push.playSound = async ({ name }) => {
     handed.sounds.push(name);
     return { ok: true };
   };

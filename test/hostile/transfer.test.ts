@@ -175,7 +175,14 @@ describe('download', () => {
             const rig = createTransferRig(platform);
             rig.fake.server.on('POST', ENC, enc);
             const run = await watched(async () => {
-              await downFile(rig.s, rig.wde, rig.hooks, '501', '2', name, ext, '1', pwd);
+              await downFile(rig.s, rig.wde, rig.hooks, {
+                idx: '501',
+                domain: '2',
+                filename: name,
+                ext,
+                dir_type: '1',
+                pwd,
+              });
               await settle();
               for (const d of rig.downloads) d.end.resolve(end);
               await settle();

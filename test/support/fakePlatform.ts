@@ -138,10 +138,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const push: Push = {
     register: async () => unavailable,
     onEvent: (h) => pushEvents.on(h),
+    playSound: async () => unavailable,
   };
   const camera: Camera = {
     takePicture: async () => unavailable,
     pickPictures: async () => unavailable,
+    cleanup: async () => unavailable,
   };
   const fs: FileSystem = {
     root: async () => unavailable,
@@ -156,7 +158,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
   const opener: Opener = {
     openWith: async () => unavailable,
     present: async () => unavailable,
-    openUrl: async (url) => {
+    openUrl: async ({ url }) => {
       state.openedUrls.push(url);
       return { ok: true };
     },
@@ -195,7 +197,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
     files: {
-      readText: async (path) => {
+      readText: async ({ path }) => {
         if (path === 'config/config.json' && state.config !== null) {
           return {
             ok: true,

@@ -1,4 +1,5 @@
 import type { Camera, PickedFile, Result } from '../port';
+import { failure } from './failure';
 
 /**
  * The files the user picked in this page, by the location handed to the
@@ -67,22 +68,30 @@ const cancelled: Result<never> = { ok: false, reason: 'cancelled' };
 export function createBrowserCamera(doc: Document, picked: PickedFiles): Camera {
   return {
     async takePicture() {
-      const files = await choose(doc, (input) => {
-        input.accept = 'image/*';
-        input.setAttribute('capture', 'environment');
-      });
-      const file = files?.[0];
-      if (!file) return cancelled;
-      return { ok: true, file: picked.put(file) };
+      try {
+        const files = await choose(doc, (input) => {
+          input.accept = 'image/*';
+          input.setAttribute('capture', 'environment');
+        });
+        const file = files?.[0];
+        if (!file) return cancelled;
+        return { ok: true, file: picked.put(file) };
+      } catch (err) {
+        return failure(err);
+      }
     },
     async pickPictures({ limit }) {
-      const files = await choose(doc, (input) => {
-        input.accept = 'image/*';
-        input.multiple = true;
-      });
-      if (!files) return cancelled;
-      const kept = files.slice(0, Math.max(0, limit));
-      return { ok: true, files: kept.map((f) => picked.put(f)), truncated: files.length > kept.length };
+      try {
+        const files = await choose(doc, (input) => {
+          input.accept = 'image/*';
+          input.multiple = true;
+        });
+        if (!files) return cancelled;
+        const kept = files.slice(0, Math.max(0, limit));
+        return { ok: true, files: kept.map((f) => picked.put(f)), truncated: files.length > kept.length };
+      } catch (err) {
+        return failure(err);
+      }
     },
     // What iOS's clean-up of temporary copies amounts to here.
     async cleanup() {

@@ -1,5 +1,6 @@
-import type { Failure, FileSystem } from '../port';
+import type { FileSystem } from '../port';
 import { PICKED_SCHEME, type PickedFiles } from './camera';
+import { describeError, failure } from './failure';
 
 /**
  * The persistent file system on the origin-private file system: the root
@@ -12,14 +13,6 @@ export interface BrowserFileSystem extends FileSystem {
   /** The file at a location; `create` makes it and its folders when missing. */
   fileHandle(uri: string, create: boolean): Promise<FileSystemFileHandle>;
 }
-
-/** A platform error as plain data, so it can be shown as JSON. */
-export function describeError(err: unknown): { name: string; message: string } {
-  if (err instanceof Error || err instanceof DOMException) return { name: err.name, message: err.message };
-  return { name: 'Error', message: String(err) };
-}
-
-const failure = (err: unknown): Failure => ({ ok: false, reason: 'failed', error: describeError(err) });
 
 /** The path's segments below the root; no segment may climb out of it. */
 export function segmentsOf(path: string): string[] {
@@ -69,7 +62,7 @@ export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFil
         };
       }
     },
-    async ensureDir(path) {
+    async ensureDir({ path }) {
       try {
         const parts = segmentsOf(path);
         await dirAt(parts, true);
@@ -78,7 +71,7 @@ export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFil
         return failure(err);
       }
     },
-    async ensureFile(path) {
+    async ensureFile({ path }) {
       try {
         const parts = segmentsOf(path);
         await fileAt(parts, true);
@@ -87,7 +80,7 @@ export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFil
         return failure(err);
       }
     },
-    async remove(uri) {
+    async remove({ uri }) {
       if (uri.startsWith(PICKED_SCHEME)) {
         return picked.remove(uri) ? { ok: true } : failure(new DOMException(uri, 'NotFoundError'));
       }

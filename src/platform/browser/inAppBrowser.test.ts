@@ -3,7 +3,7 @@ import { createBrowserInAppBrowser } from './inAppBrowser';
 
 function openLayer(url = 'about:blank') {
   const iab = createBrowserInAppBrowser(window, (u) => u);
-  const res = iab.open(url);
+  const res = iab.open({ url });
   if (!res.ok) throw new Error('not opened');
   const exits: number[] = [];
   res.view.onExit(() => exits.push(1));
@@ -56,7 +56,7 @@ describe('the browser in-app browser', () => {
 
   it('a new page replaces the layer shown', () => {
     const first = openLayer();
-    const second = first.iab.open('about:blank#b');
+    const second = first.iab.open({ url: 'about:blank#b' });
     expect(first.exits).toEqual([1]);
     expect(document.querySelectorAll('iframe.iab-frame')).toHaveLength(1);
     if (second.ok) second.view.close();

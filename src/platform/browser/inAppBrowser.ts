@@ -1,5 +1,5 @@
 import type { Dispose, InAppBrowser, InAppBrowserView, Result } from '../port';
-import { describeError } from './fs';
+import { failure } from './failure';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -31,23 +31,27 @@ function styleLayer(
     zIndex: '800',
     display: 'flex',
     flexDirection: 'column',
+    paddingTop: 'var(--safe-top, 0px)',
     background: 'var(--c-surface, #fff)',
   });
+  // No bar of its own: the close control lies over the page's top right corner, so the
+  // page's header is the only one.
   Object.assign(bar.style, {
-    display: 'flex',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    minHeight: '44px',
-    paddingTop: 'var(--safe-top, 0px)',
-    borderBottom: '1px solid var(--c-line, #dde3ea)',
-    background: 'var(--c-bg, #f4f6f9)',
+    position: 'absolute',
+    top: 'calc(var(--safe-top, 0px) + 2px)',
+    right: '6px',
+    zIndex: '1',
   });
   Object.assign(close.style, {
-    width: '44px',
-    height: '44px',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: '40px',
+    height: '40px',
     border: '0',
-    background: 'transparent',
-    color: 'var(--c-text, #1b2430)',
+    borderRadius: '50%',
+    background: 'rgb(0 0 0 / 45%)',
+    color: '#fff',
     cursor: 'pointer',
   });
   Object.assign(frame.style, {
@@ -70,135 +74,143 @@ export function createBrowserInAppBrowser(win: Window, resolve: (url: string) =>
   const doc = win.document;
   let current: InAppBrowserView | null = null;
 
-  return {
-    open(url) {
-      current?.close();
-      const loads = new Set<(url: string) => void>();
-      const exits = new Set<() => void>();
-      const offs: Dispose[] = [];
+  const openLayer = (url: string): Result<{ view: InAppBrowserView }> => {
+    current?.close();
+    const loads = new Set<(url: string) => void>();
+    const exits = new Set<() => void>();
+    const offs: Dispose[] = [];
 
-      const layer = doc.createElement('div');
-      layer.className = 'iab-layer';
-      layer.setAttribute('role', 'dialog');
-      layer.setAttribute('aria-modal', 'true');
-      layer.setAttribute('aria-label', '페이지 보기');
-      const bar = doc.createElement('div');
-      const closeBtn = doc.createElement('button');
-      closeBtn.type = 'button';
-      closeBtn.className = 'iab-close';
-      closeBtn.setAttribute('aria-label', '닫기');
-      closeBtn.append(closeIcon(doc));
-      bar.append(closeBtn);
-      const frame = doc.createElement('iframe');
-      frame.className = 'iab-frame';
-      frame.title = '페이지 보기';
-      frame.src = resolve(url);
-      styleLayer(layer, bar, closeBtn, frame);
-      layer.append(bar, frame);
+    const layer = doc.createElement('div');
+    layer.className = 'iab-layer';
+    layer.setAttribute('role', 'dialog');
+    layer.setAttribute('aria-modal', 'true');
+    layer.setAttribute('aria-label', '페이지 보기');
+    const bar = doc.createElement('div');
+    const closeBtn = doc.createElement('button');
+    closeBtn.type = 'button';
+    closeBtn.className = 'iab-close';
+    closeBtn.setAttribute('aria-label', '닫기');
+    closeBtn.append(closeIcon(doc));
+    bar.append(closeBtn);
+    const frame = doc.createElement('iframe');
+    frame.className = 'iab-frame';
+    frame.title = '페이지 보기';
+    frame.src = resolve(url);
+    styleLayer(layer, bar, closeBtn, frame);
+    layer.append(bar, frame);
 
-      const frameDoc = (): Document | null => {
-        try {
-          return frame.contentDocument;
-        } catch {
-          return null;
+    const frameDoc = (): Document | null => {
+      try {
+        return frame.contentDocument;
+      } catch {
+        return null;
+      }
+    };
+    const frameUrl = () => {
+      try {
+        return frame.contentWindow?.location.href ?? frame.src;
+      } catch {
+        return frame.src;
+      }
+    };
+
+    let closed = false;
+    const view: InAppBrowserView = {
+      onLoadStop(h) {
+        loads.add(h);
+        return () => loads.delete(h);
+      },
+      onExit(h) {
+        exits.add(h);
+        return () => exits.delete(h);
+      },
+      async insertCSS({ css }): Promise<Result<object>> {
+        const page = frameDoc();
+        if (!page?.documentElement) {
+          return {
+            ok: false,
+            reason: 'denied',
+            error: { name: 'SecurityError', message: 'a page of another origin' },
+          };
         }
-      };
-      const frameUrl = () => {
         try {
-          return frame.contentWindow?.location.href ?? frame.src;
-        } catch {
-          return frame.src;
+          const Sheet = (page.defaultView as (Window & typeof globalThis) | null)?.CSSStyleSheet;
+          if (Sheet && 'adoptedStyleSheets' in page) {
+            // A constructed sheet is not held back by the page's own style policy.
+            const sheet = new Sheet();
+            sheet.replaceSync(css);
+            page.adoptedStyleSheets = [...page.adoptedStyleSheets, sheet];
+          } else {
+            const style = page.createElement('style');
+            style.textContent = css;
+            (page.head ?? page.documentElement).append(style);
+          }
+          return { ok: true };
+        } catch (err) {
+          return failure(err);
         }
-      };
-
-      let closed = false;
-      const view: InAppBrowserView = {
-        onLoadStop(h) {
-          loads.add(h);
-          return () => loads.delete(h);
-        },
-        onExit(h) {
-          exits.add(h);
-          return () => exits.delete(h);
-        },
-        async insertCSS(css): Promise<Result<object>> {
-          const page = frameDoc();
-          if (!page?.documentElement) {
-            return {
-              ok: false,
-              reason: 'denied',
-              error: { name: 'SecurityError', message: 'a page of another origin' },
-            };
-          }
+      },
+      close() {
+        if (closed) return;
+        closed = true;
+        for (const off of offs.splice(0)) off();
+        layer.remove();
+        if (current === view) current = null;
+        for (const h of [...exits]) {
           try {
-            const Sheet = (page.defaultView as (Window & typeof globalThis) | null)?.CSSStyleSheet;
-            if (Sheet && 'adoptedStyleSheets' in page) {
-              // A constructed sheet is not held back by the page's own style policy.
-              const sheet = new Sheet();
-              sheet.replaceSync(css);
-              page.adoptedStyleSheets = [...page.adoptedStyleSheets, sheet];
-            } else {
-              const style = page.createElement('style');
-              style.textContent = css;
-              (page.head ?? page.documentElement).append(style);
-            }
-            return { ok: true };
-          } catch (err) {
-            return { ok: false, reason: 'failed', error: describeError(err) };
-          }
-        },
-        close() {
-          if (closed) return;
-          closed = true;
-          for (const off of offs.splice(0)) off();
-          layer.remove();
-          if (current === view) current = null;
-          for (const h of [...exits]) {
-            try {
-              h();
-            } catch (err) {
-              console.error(err);
-            }
-          }
-        },
-      };
-
-      frame.addEventListener('load', () => {
-        const at = frameUrl();
-        for (const h of [...loads]) {
-          try {
-            h(at);
+            h();
           } catch (err) {
             console.error(err);
           }
         }
-      });
-      closeBtn.addEventListener('click', () => view.close());
+      },
+    };
 
-      // An entry of our own in the history: the back key pops it and closes the layer
-      // before the screen's own back action can see it.
-      win.history.pushState({ zamInAppBrowser: true }, '');
-      const onPop = (e: Event) => {
-        e.stopImmediatePropagation();
-        view.close();
-      };
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key !== 'Escape') return;
-        e.preventDefault();
-        e.stopImmediatePropagation();
-        view.close();
-      };
-      win.addEventListener('popstate', onPop, true);
-      win.addEventListener('keydown', onKey, true);
-      offs.push(
-        () => win.removeEventListener('popstate', onPop, true),
-        () => win.removeEventListener('keydown', onKey, true),
-      );
+    frame.addEventListener('load', () => {
+      const at = frameUrl();
+      for (const h of [...loads]) {
+        try {
+          h(at);
+        } catch (err) {
+          console.error(err);
+        }
+      }
+    });
+    closeBtn.addEventListener('click', () => view.close());
 
-      doc.body.append(layer);
-      closeBtn.focus();
-      current = view;
-      return { ok: true, view };
+    // An entry of our own in the history: the back key pops it and closes the layer
+    // before the screen's own back action can see it.
+    win.history.pushState({ zamInAppBrowser: true }, '');
+    const onPop = (e: Event) => {
+      e.stopImmediatePropagation();
+      view.close();
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      view.close();
+    };
+    win.addEventListener('popstate', onPop, true);
+    win.addEventListener('keydown', onKey, true);
+    offs.push(
+      () => win.removeEventListener('popstate', onPop, true),
+      () => win.removeEventListener('keydown', onKey, true),
+    );
+
+    doc.body.append(layer);
+    closeBtn.focus();
+    current = view;
+    return { ok: true, view };
+  };
+
+  return {
+    open({ url }) {
+      try {
+        return openLayer(url);
+      } catch (err) {
+        return failure(err);
+      }
     },
   };
 }

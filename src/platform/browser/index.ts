@@ -18,6 +18,7 @@ import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserInstaller } from './installer';
 import { createBrowserOpener } from './opener';
 import { createBrowserPush } from './push';
+import { createDownloadShelf } from './shelf';
 import { createBrowserTransfer } from './transfer';
 
 declare const __APP_VERSION__: string;
@@ -48,6 +49,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
 
   const backKeyHandlers = new Set<() => void>();
   let guardPushed = false;
+  // The key's listeners are the adapter's: on with the first handler, off with the last.
+  let offBackKey: Dispose | null = null;
   const fireBack = () => {
     for (const h of [...backKeyHandlers]) h();
   };
@@ -71,10 +74,11 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const camera: Camera = createBrowserCamera(doc, picked);
   const fs = createBrowserFs(win.navigator, picked) satisfies FileSystem;
   const resolve = (url: string) => resolveAddress(url, win.location);
-  const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve);
-  const opener: Opener = createBrowserOpener(win, fs);
+  const shelf = createDownloadShelf(win, fs);
+  const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve, shelf);
+  const opener: Opener = createBrowserOpener(win, shelf);
   const browser: InAppBrowser = createBrowserInAppBrowser(win, resolve);
-  const installer: Installer = createBrowserInstaller(win, fs);
+  const installer: Installer = createBrowserInstaller(win, fs, shelf);
 
   return {
     events: {
@@ -84,17 +88,22 @@ export function createBrowserPlatform(win: Window = window): Platform {
           : Promise.resolve(),
       onBackKey(handler) {
         backKeyHandlers.add(handler);
-        const offs: Dispose[] = [];
-        if (backKeyHandlers.size === 1) {
+        if (!offBackKey) {
           if (!guardPushed) {
             win.history.pushState({ zamGuard: true }, '');
             guardPushed = true;
           }
-          offs.push(listen(win, 'popstate', onPop), listen(doc, 'keydown', onKey));
+          const offs = [listen(win, 'popstate', onPop), listen(doc, 'keydown', onKey)];
+          offBackKey = () => {
+            for (const off of offs) off();
+          };
         }
         return () => {
           backKeyHandlers.delete(handler);
-          for (const off of offs) off();
+          if (backKeyHandlers.size === 0 && offBackKey) {
+            offBackKey();
+            offBackKey = null;
+          }
         };
       },
       onOnline: (h) => listen(win, 'online', () => h()),
@@ -125,9 +134,13 @@ export function createBrowserPlatform(win: Window = window): Platform {
     http: createBrowserHttp(win.location),
     network: {
       connectionType: async () => {
-        if (!win.navigator.onLine) return 'none';
-        const c = (win.navigator as Navigator & { connection?: { type?: string } }).connection;
-        return c?.type && c.type !== 'none' ? c.type : 'wifi';
+        try {
+          if (!win.navigator.onLine) return 'none';
+          const c = (win.navigator as Navigator & { connection?: { type?: string } }).connection;
+          return c?.type && c.type !== 'none' ? c.type : 'wifi';
+        } catch {
+          return 'unknown';
+        }
       },
       deviceAddress: async () => emu.ip,
     },

@@ -1,5 +1,7 @@
 import type { Installer } from '../port';
-import { type BrowserFileSystem, describeError, OPFS_ROOT } from './fs';
+import { failure } from './failure';
+import { type BrowserFileSystem, OPFS_ROOT } from './fs';
+import type { DownloadShelf } from './shelf';
 
 export const OTA_PREFIX = 'itms-services://?action=download-manifest&url=';
 const APK_TYPE = 'application/vnd.android.package-archive';
@@ -9,9 +11,14 @@ const URL_LIFETIME_MS = 60_000;
 /**
  * The browser stands in for the installers: an Android package is handed to
  * it as a download, an iOS manifest address as the OTA installer's address,
- * which a phone's browser opens with the system installer.
+ * which a phone's browser opens with the system installer. A package the
+ * transfer has handed over already is not downloaded a second time.
  */
-export function createBrowserInstaller(win: Window, fs?: Pick<BrowserFileSystem, 'fileHandle'>): Installer {
+export function createBrowserInstaller(
+  win: Window,
+  fs?: Pick<BrowserFileSystem, 'fileHandle'>,
+  shelf?: Pick<DownloadShelf, 'wasHandedOver'>,
+): Installer {
   const doc = win.document;
   const download = (href: string) => {
     const a = doc.createElement('a');
@@ -29,6 +36,7 @@ export function createBrowserInstaller(win: Window, fs?: Pick<BrowserFileSystem,
   return {
     async installPackage({ uri }) {
       try {
+        if (shelf?.wasHandedOver(uri)) return { ok: true };
         if (fs && uri.startsWith(OPFS_ROOT)) {
           const saved = await (await fs.fileHandle(uri, false)).getFile();
           const url = URL.createObjectURL(saved.slice(0, saved.size, APK_TYPE));
@@ -42,16 +50,20 @@ export function createBrowserInstaller(win: Window, fs?: Pick<BrowserFileSystem,
         download(uri);
         return { ok: true };
       } catch (err) {
-        return { ok: false, reason: 'failed', error: describeError(err) };
+        return failure(err);
       }
     },
     async installOta({ manifestUrl }) {
       if (!/^https?:\/\//i.test(manifestUrl)) {
         return { ok: false, reason: 'failed', error: { message: 'not a web address' } };
       }
-      // The manifest address goes in unencoded, as the installer expects it.
-      win.location.assign(OTA_PREFIX + manifestUrl);
-      return { ok: true };
+      try {
+        // The manifest address goes in unencoded, as the installer expects it.
+        win.location.assign(OTA_PREFIX + manifestUrl);
+        return { ok: true };
+      } catch (err) {
+        return failure(err);
+      }
     },
   };
 }

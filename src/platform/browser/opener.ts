@@ -1,71 +1,98 @@
 import type { Opener } from '../port';
-import { type BrowserFileSystem, describeError } from './fs';
+import { failure } from './failure';
+import { type DownloadShelf, typeOfName, URL_LIFETIME_MS } from './shelf';
 
 /**
  * Types a browser shows by itself and that cannot run script in our
- * origin; every other file is handed over as a download.
+ * origin; a file of any other type is left in the download folder.
  */
 const SHOWN_TYPES = new Set(['application/pdf', 'image/jpeg', 'image/png', 'image/gif', 'text/plain']);
 
-const TYPE_BY_EXT: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  txt: 'text/plain',
-};
-
-/** How long a handed-over file's address stays valid: enough for a tab or a download to take it. */
-const URL_LIFETIME_MS = 60_000;
-
-export function typeOfName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-  return Object.hasOwn(TYPE_BY_EXT, ext) ? (TYPE_BY_EXT[ext] ?? '') : '';
+function fitStyle(el: HTMLElement, rules: Partial<CSSStyleDeclaration>): void {
+  // Through the CSSOM: the pages allow no inline style markup.
+  Object.assign(el.style, rules);
 }
 
 /**
- * "Open with another app" as handing the saved file to the browser: a new
- * tab for the types it shows, a download of the file otherwise. iOS's
- * presentation does the same, the type taken from the name.
+ * Shows a saved file in a tab of its own, titled with the file's name
+ * (a tab showing the file's address would be titled with a random id).
+ * False when no tab could be had (a popup blocker).
  */
-export function createBrowserOpener(win: Window, fs: BrowserFileSystem): Opener {
-  const doc = win.document;
+export function showInTab(win: Window, file: File, type: string): boolean {
+  const blobType = type === 'text/plain' ? 'text/plain;charset=utf-8' : type;
+  const url = URL.createObjectURL(file.slice(0, file.size, blobType));
+  win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+  const tab = win.open('', '_blank');
+  if (!tab) {
+    URL.revokeObjectURL(url);
+    return false;
+  }
+  try {
+    const d = tab.document;
+    d.documentElement.lang = 'ko';
+    const viewport = d.createElement('meta');
+    viewport.name = 'viewport';
+    viewport.content = 'width=device-width, initial-scale=1';
+    d.head.append(viewport);
+    d.title = file.name;
+    fitStyle(d.body, { margin: '0', background: '#f4f6f9' });
+    if (type.startsWith('image/')) {
+      const img = d.createElement('img');
+      img.src = url;
+      img.alt = file.name;
+      fitStyle(img, { display: 'block', maxWidth: '100%', height: 'auto', margin: '0 auto' });
+      d.body.append(img);
+    } else {
+      const frame = d.createElement('iframe');
+      frame.src = url;
+      frame.title = file.name;
+      fitStyle(frame, {
+        position: 'fixed',
+        inset: '0',
+        width: '100%',
+        height: '100%',
+        border: '0',
+        background: '#fff',
+      });
+      d.body.append(frame);
+    }
+  } catch {
+    // A tab we cannot write into shows the file's address itself.
+    tab.location.href = url;
+  }
+  tab.opener = null;
+  return true;
+}
 
-  const download = (url: string, name: string) => {
-    const a = doc.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.hidden = true;
-    doc.body.append(a);
-    a.click();
-    a.remove();
-  };
-
-  const handOver = async (uri: string, mimeType: string) => {
+/**
+ * "Open with another app" in a browser: the file is in the download folder
+ * already (the transfer handed it over); a type the browser shows is
+ * opened in a tab as well, any other is left there with a short notice.
+ * iOS's presentation does the same, the type taken from the name.
+ */
+export function createBrowserOpener(win: Window, shelf: DownloadShelf): Opener {
+  const open = async (uri: string, mimeType: string) => {
     try {
-      const saved = await (await fs.fileHandle(uri, false)).getFile();
+      const saved = await shelf.ensureHandedOver(uri);
       // Typed from our own table only: a saved file never becomes a page of ours.
-      const type = SHOWN_TYPES.has(mimeType) ? mimeType : 'application/octet-stream';
-      const blobType = type === 'text/plain' ? 'text/plain;charset=utf-8' : type;
-      const url = URL.createObjectURL(saved.slice(0, saved.size, blobType));
-      win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
-      const tab = SHOWN_TYPES.has(type) ? win.open(url, '_blank') : null;
-      if (tab) tab.opener = null;
-      else download(url, saved.name);
+      const shown = SHOWN_TYPES.has(mimeType) && showInTab(win, saved, mimeType);
+      if (!shown) shelf.announce(saved.name);
       return { ok: true as const };
     } catch (err) {
-      return { ok: false as const, reason: 'failed' as const, error: describeError(err) };
+      return failure(err);
     }
   };
 
   return {
-    openWith: ({ uri, mimeType }) => handOver(uri, mimeType),
-    present: ({ uri }) => handOver(uri, typeOfName(uri)),
-    openUrl: async (url) => {
-      win.open(url, '_blank', 'noopener');
-      return { ok: true };
+    openWith: ({ uri, mimeType }) => open(uri, mimeType),
+    present: ({ uri }) => open(uri, typeOfName(uri)),
+    openUrl: async ({ url }) => {
+      try {
+        win.open(url, '_blank', 'noopener');
+        return { ok: true };
+      } catch (err) {
+        return failure(err);
+      }
     },
   };
 }

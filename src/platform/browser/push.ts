@@ -1,9 +1,11 @@
 import type { Dispose, Push, PushEvent } from '../port';
+import { webViewSound } from '../webView';
 import type { Emulation } from './emulation';
+import { failure } from './failure';
 
-function randomHex(bytes: number): string {
+function randomHex(win: Window, bytes: number): string {
   const a = new Uint8Array(bytes);
-  crypto.getRandomValues(a);
+  win.crypto.getRandomValues(a);
   return Array.from(a, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
@@ -28,22 +30,19 @@ export function createBrowserPush(emu: Emulation, win: Window): Push {
     async register() {
       if (emu.pushFails)
         return { ok: false, reason: 'failed', error: { message: 'push registration failed' } };
-      if (emu.platform === 'ios') return { ok: true, token: randomHex(32) };
-      const id = `emu-${randomHex(48)}`;
-      win.setTimeout(() => emit({ kind: 'registered', id }), 0);
-      return { ok: true };
+      try {
+        if (emu.platform === 'ios') return { ok: true, token: randomHex(win, 32) };
+        const id = `emu-${randomHex(win, 48)}`;
+        win.setTimeout(() => emit({ kind: 'registered', id }), 0);
+        return { ok: true };
+      } catch (err) {
+        return failure(err);
+      }
     },
     onEvent(handler): Dispose {
       handlers.add(handler);
       return () => handlers.delete(handler);
     },
-    async playSound(name) {
-      try {
-        await new Audio(`sounds/${encodeURIComponent(name)}`).play();
-        return { ok: true };
-      } catch (error) {
-        return { ok: false, reason: 'failed', error: String(error) };
-      }
-    },
+    playSound: webViewSound(win),
   };
 }

@@ -1,11 +1,15 @@
 import type { Failure, FileTransfer } from '../port';
 import type { PickedFiles } from './camera';
-import { type BrowserFileSystem, describeError } from './fs';
+import { describeError } from './failure';
+import type { BrowserFileSystem } from './fs';
+import type { DownloadShelf } from './shelf';
 
 /** Error codes as phones' file-transfer services give them. */
 export const TRANSFER_ERR = { fileNotFound: 1, invalidUrl: 2, connection: 3, abort: 4 } as const;
 
 const transferFailure = (error: Record<string, unknown>): Failure => ({ ok: false, reason: 'failed', error });
+
+type UploadAnswer = Awaited<ReturnType<FileTransfer['upload']>>;
 
 /** Headers one at a time: one the browser refuses must not stop the others. */
 function eachHeader(headers: Record<string, string>, set: (name: string, value: string) => void): void {
@@ -21,12 +25,15 @@ function eachHeader(headers: Record<string, string>, set: (name: string, value: 
 /**
  * Uploads stream the picked File through XHR and FormData (the browser
  * reads it in chunks as it sends); downloads stream the response body into
- * the origin-private file. Neither holds a whole file in memory.
+ * the origin-private file. Neither holds a whole file in memory. A saved
+ * download is then handed to the browser's Downloads, which stand for the
+ * phone's download folder.
  */
 export function createBrowserTransfer(
   picked: PickedFiles,
   fs: BrowserFileSystem,
   resolve: (url: string) => string,
+  shelf?: Pick<DownloadShelf, 'handOver'>,
 ): FileTransfer {
   return {
     upload(req) {
@@ -36,7 +43,7 @@ export function createBrowserTransfer(
           transferFailure({ code: TRANSFER_ERR.fileNotFound, source: req.file.uri, target: req.url }),
         );
       }
-      return new Promise((done) => {
+      return new Promise<UploadAnswer>((done) => {
         const xhr = new XMLHttpRequest();
         const fail = (code: number) =>
           done(
@@ -73,7 +80,15 @@ export function createBrowserTransfer(
         // A slice with the declared type: the same bytes on disk, not a copy.
         form.append(req.fieldName, file.slice(0, file.size, req.mimeType), req.fileName);
         xhr.send(form);
-      });
+      }).catch((err: unknown) =>
+        // What the browser refused to send: an unreadable file, a request it cannot make.
+        transferFailure({
+          code: TRANSFER_ERR.connection,
+          source: req.file.uri,
+          target: req.url,
+          ...describeError(err),
+        }),
+      );
     },
 
     async download(req) {
@@ -118,6 +133,12 @@ export function createBrowserTransfer(
           http_status: res.status,
           ...describeError(err),
         });
+      }
+      try {
+        await shelf?.handOver(req.target);
+      } catch (err) {
+        // Saved all the same: the file stays where the transfer put it.
+        console.error(err);
       }
       return { ok: true, uri: req.target, status: res.status };
     },

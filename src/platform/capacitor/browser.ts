@@ -17,7 +17,7 @@ function view(ref: InAppBrowserRef): InAppBrowserView {
   return {
     onLoadStop: (handler) => listen(ref, 'loadstop', (e) => handler(e.url)),
     onExit: (handler) => listen(ref, 'exit', () => handler()),
-    insertCSS: (css) =>
+    insertCSS: ({ css }) =>
       new Promise((resolve) => {
         const timer = setTimeout(
           () => resolve({ ok: false, reason: 'failed', error: { message: 'no answer from the page' } }),
@@ -40,7 +40,7 @@ function view(ref: InAppBrowserRef): InAppBrowserView {
 /** The Cordova in-app browser: the official plugin has neither a load-finished event nor style injection. */
 export function createCapacitorBrowser(iab: () => InAppBrowserApi | undefined): InAppBrowser {
   return {
-    open(url) {
+    open({ url }) {
       const api = iab();
       if (!api) return { ok: false, reason: 'unavailable' };
       try {

@@ -63,10 +63,10 @@ describe('camera', () => {
     const cam = createCapacitorCamera('ios');
     await cam.takePicture();
     await cam.pickPictures({ limit: 5 });
-    expect(await cam.cleanup?.()).toEqual({ ok: true });
-    await cam.cleanup?.();
+    expect(await cam.cleanup()).toEqual({ ok: true });
+    await cam.cleanup();
+    expect(await createCapacitorCamera('android').cleanup()).toEqual({ ok: false, reason: 'unavailable' });
     expect(deleted()).toEqual(['file:///tmp/cam1.jpg', 'file:///tmp/al1.jpg']);
-    expect(createCapacitorCamera('android').cleanup).toBeUndefined();
   });
 
   it('answers an empty album choice with no files', async () => {

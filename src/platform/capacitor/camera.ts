@@ -40,6 +40,15 @@ function picked(media: MediaResult): PickedFile | null {
   return file;
 }
 
+/** Removes a temporary copy; one that is gone already, or cannot go, is left to the system. */
+async function removeQuietly(path: string): Promise<void> {
+  try {
+    await Filesystem.deleteFile({ path });
+  } catch {
+    // the system clears its temporary folder itself
+  }
+}
+
 export function createCapacitorCamera(platform: PlatformName): Camera {
   // iOS leaves the copies in the app's temporary folder; Android's are removed by the caller.
   const handedOut = new Set<string>();
@@ -47,14 +56,14 @@ export function createCapacitorCamera(platform: PlatformName): Camera {
     if (platform === 'ios') handedOut.add(file.uri);
     return file;
   };
-  const cleanup = async () => {
-    const uris = [...handedOut];
-    handedOut.clear();
-    await Promise.all(uris.map((path) => Filesystem.deleteFile({ path }).catch(() => {})));
-    return { ok: true as const };
-  };
   return {
-    ...(platform === 'ios' ? { cleanup } : {}),
+    async cleanup() {
+      if (platform !== 'ios') return { ok: false, reason: 'unavailable' };
+      const uris = [...handedOut];
+      handedOut.clear();
+      await Promise.all(uris.map(removeQuietly));
+      return { ok: true };
+    },
     async takePicture() {
       try {
         const media = await CameraPlugin.takePhoto({
@@ -83,7 +92,7 @@ export function createCapacitorCamera(platform: PlatformName): Camera {
         // Older Android pickers ignore the limit.
         const files = results.map(picked).filter((f): f is PickedFile => f !== null);
         const extra = files.splice(limit);
-        await Promise.all(extra.map((f) => Filesystem.deleteFile({ path: f.uri }).catch(() => {})));
+        await Promise.all(extra.map((f) => removeQuietly(f.uri)));
         return { ok: true, files: files.map(keep), truncated: extra.length > 0 };
       } catch (error) {
         return toFailure(error, classify);

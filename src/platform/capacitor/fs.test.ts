@@ -36,8 +36,8 @@ describe('file system', () => {
   it('creates a folder with its parents, and takes one that exists', async () => {
     const fs = createCapacitorFs('android');
     plugin.mkdir.mockResolvedValueOnce(undefined).mockRejectedValueOnce(pluginError('OS-PLUG-FILE-0010'));
-    expect(await fs.ensureDir('download/zam')).toEqual({ ok: true, uri: `${ROOT}/download/zam` });
-    expect(await fs.ensureDir('download/zam/')).toEqual({ ok: true, uri: `${ROOT}/download/zam` });
+    expect(await fs.ensureDir({ path: 'download/zam' })).toEqual({ ok: true, uri: `${ROOT}/download/zam` });
+    expect(await fs.ensureDir({ path: 'download/zam/' })).toEqual({ ok: true, uri: `${ROOT}/download/zam` });
     expect(plugin.mkdir).toHaveBeenCalledWith(
       expect.objectContaining({ path: 'download/zam', recursive: true }),
     );
@@ -45,7 +45,7 @@ describe('file system', () => {
 
   it('reports a folder it cannot create, with the platform error', async () => {
     plugin.mkdir.mockRejectedValue(pluginError('OS-PLUG-FILE-0007', 'permission denied'));
-    expect(await createCapacitorFs('android').ensureDir('download')).toEqual({
+    expect(await createCapacitorFs('android').ensureDir({ path: 'download' })).toEqual({
       ok: false,
       reason: 'denied',
       error: { code: 'OS-PLUG-FILE-0007', message: 'permission denied' },
@@ -55,10 +55,10 @@ describe('file system', () => {
   it('takes an existing file, or creates an empty one', async () => {
     const fs = createCapacitorFs('ios');
     plugin.stat.mockResolvedValueOnce({ type: 'file', uri: `${ROOT}/dummy.htm` });
-    expect(await fs.ensureFile('dummy.htm')).toEqual({ ok: true, uri: `${ROOT}/dummy.htm` });
+    expect(await fs.ensureFile({ path: 'dummy.htm' })).toEqual({ ok: true, uri: `${ROOT}/dummy.htm` });
     plugin.stat.mockRejectedValueOnce(pluginError('OS-PLUG-FILE-0008'));
     plugin.writeFile.mockResolvedValueOnce({ uri: `${ROOT}/download/zam/a.pdf` });
-    expect(await fs.ensureFile('download/zam/a.pdf')).toEqual({
+    expect(await fs.ensureFile({ path: 'download/zam/a.pdf' })).toEqual({
       ok: true,
       uri: `${ROOT}/download/zam/a.pdf`,
     });
@@ -71,8 +71,8 @@ describe('file system', () => {
     'refuses the path %j outside the root',
     async (path) => {
       const fs = createCapacitorFs('android');
-      expect(await fs.ensureFile(path)).toMatchObject({ ok: false, reason: 'failed' });
-      expect(await fs.ensureDir(path)).toMatchObject({ ok: false, reason: 'failed' });
+      expect(await fs.ensureFile({ path })).toMatchObject({ ok: false, reason: 'failed' });
+      expect(await fs.ensureDir({ path })).toMatchObject({ ok: false, reason: 'failed' });
       expect(plugin.writeFile).not.toHaveBeenCalled();
       expect(plugin.mkdir).not.toHaveBeenCalled();
     },
@@ -83,8 +83,8 @@ describe('file system', () => {
     plugin.deleteFile
       .mockResolvedValueOnce(undefined)
       .mockRejectedValueOnce(pluginError('OS-PLUG-FILE-0008'));
-    expect(await fs.remove('file:///tmp/a.jpg')).toEqual({ ok: true });
-    expect(await fs.remove('file:///tmp/a.jpg')).toMatchObject({ ok: false, reason: 'failed' });
+    expect(await fs.remove({ uri: 'file:///tmp/a.jpg' })).toEqual({ ok: true });
+    expect(await fs.remove({ uri: 'file:///tmp/a.jpg' })).toMatchObject({ ok: false, reason: 'failed' });
     expect(plugin.deleteFile).toHaveBeenCalledWith({ path: 'file:///tmp/a.jpg' });
   });
 });

@@ -43,7 +43,7 @@ export function createCapacitorFs(platform: PlatformName): FileSystem {
         return toFailure(error, classify);
       }
     },
-    async ensureDir(path) {
+    async ensureDir({ path }) {
       const rel = below(path);
       if (!rel) return outside(path);
       try {
@@ -58,7 +58,7 @@ export function createCapacitorFs(platform: PlatformName): FileSystem {
         return toFailure(error, classify);
       }
     },
-    async ensureFile(path) {
+    async ensureFile({ path }) {
       const rel = below(path);
       if (!rel) return outside(path);
       try {
@@ -82,7 +82,7 @@ export function createCapacitorFs(platform: PlatformName): FileSystem {
         return toFailure(error, classify);
       }
     },
-    async remove(uri) {
+    async remove({ uri }) {
       try {
         await Filesystem.deleteFile({ path: uri });
         return { ok: true };

@@ -56,26 +56,29 @@ export function createCapacitorHttp(): Http {
           clearTimeout(timer);
           resolve(r);
         };
-        CapacitorHttp.request({
-          url: req.url,
-          method: req.method,
-          headers,
-          ...(req.body !== undefined ? { data: req.body } : {}),
-          ...(limit === null ? {} : { connectTimeout: limit, readTimeout: limit }),
-          responseType: 'text',
-        }).then(
-          (res) => settle({ status: res.status, text: asText(res.data), timedOut: false }),
-          (error: unknown) =>
-            settle(
-              unparsedReply(error)
-                ? UNREADABLE
-                : {
-                    status: 0,
-                    text: '',
-                    timedOut: looksTimedOut(error) || (limit !== null && Date.now() - started >= limit),
-                  },
-            ),
-        );
+        const failed = (error: unknown) =>
+          settle(
+            unparsedReply(error)
+              ? UNREADABLE
+              : {
+                  status: 0,
+                  text: '',
+                  timedOut: looksTimedOut(error) || (limit !== null && Date.now() - started >= limit),
+                },
+          );
+        try {
+          CapacitorHttp.request({
+            url: req.url,
+            method: req.method,
+            headers,
+            ...(req.body !== undefined ? { data: req.body } : {}),
+            ...(limit === null ? {} : { connectTimeout: limit, readTimeout: limit }),
+            responseType: 'text',
+          }).then((res) => settle({ status: res.status, text: asText(res.data), timedOut: false }), failed);
+        } catch (error) {
+          // A bridge that refuses the call at once: no request went out.
+          failed(error);
+        }
       });
     },
   } satisfies Http;

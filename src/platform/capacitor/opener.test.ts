@@ -85,16 +85,19 @@ describe('opener and installers', () => {
 
   it('cannot hand addresses over without the browser plugin', async () => {
     const { opener: o } = createCapacitorOpener('ios', () => undefined);
-    expect(await o.openUrl('https://example.com')).toMatchObject({ ok: false, reason: 'unavailable' });
+    expect(await o.openUrl({ url: 'https://example.com' })).toMatchObject({
+      ok: false,
+      reason: 'unavailable',
+    });
   });
 });
 
 describe('in-app browser', () => {
   it('opens without an address bar and reports every finished load until disposed', () => {
     const b = fakeBrowser();
-    const r = createCapacitorBrowser(() => b.api).open(
-      'https://disk.example.com/pm/disk/viewer/a.htm?ZAM_WHERE=app',
-    );
+    const r = createCapacitorBrowser(() => b.api).open({
+      url: 'https://disk.example.com/pm/disk/viewer/a.htm?ZAM_WHERE=app',
+    });
     expect(b.opened[0]).toMatchObject({ target: '_blank', options: 'location=no,EnableViewPortScale=yes' });
     if (!r.ok) throw new Error('not opened');
     const loads: string[] = [];
@@ -110,11 +113,11 @@ describe('in-app browser', () => {
     vi.useFakeTimers();
     try {
       const b = fakeBrowser();
-      const r = createCapacitorBrowser(() => b.api).open('https://x');
+      const r = createCapacitorBrowser(() => b.api).open({ url: 'https://x' });
       if (!r.ok) throw new Error('not opened');
-      expect(await r.view.insertCSS('*{user-select:none}')).toEqual({ ok: true });
+      expect(await r.view.insertCSS({ css: '*{user-select:none}' })).toEqual({ ok: true });
       b.silence();
-      const late = r.view.insertCSS('*{}');
+      const late = r.view.insertCSS({ css: '*{}' });
       await vi.advanceTimersByTimeAsync(10_000);
       expect(await late).toMatchObject({ ok: false, reason: 'failed' });
       expect(b.css).toEqual(['*{user-select:none}', '*{}']);
@@ -124,7 +127,7 @@ describe('in-app browser', () => {
   });
 
   it('is unavailable without the plugin', () => {
-    expect(createCapacitorBrowser(() => undefined).open('https://x')).toEqual({
+    expect(createCapacitorBrowser(() => undefined).open({ url: 'https://x' })).toEqual({
       ok: false,
       reason: 'unavailable',
     });

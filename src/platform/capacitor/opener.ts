@@ -28,7 +28,7 @@ async function open(filePath: string, contentType?: string): Promise<Result<obje
  * which on iOS is the system's own open-URL call.
  */
 export function createCapacitorOpener(platform: PlatformName, iab: () => InAppBrowserApi | undefined) {
-  const openUrl = async (url: string): Promise<Result<object>> => {
+  const openUrl = async ({ url }: { url: string }): Promise<Result<object>> => {
     const api = iab();
     if (!api) return noBrowser;
     try {
@@ -50,7 +50,7 @@ export function createCapacitorOpener(platform: PlatformName, iab: () => InAppBr
       platform === 'android' ? open(uri, APK_TYPE) : { ok: false, reason: 'unavailable' },
     // The manifest address goes in unencoded, as the installer expects it.
     installOta: async ({ manifestUrl }) =>
-      platform === 'ios' ? openUrl(OTA_PREFIX + manifestUrl) : { ok: false, reason: 'unavailable' },
+      platform === 'ios' ? openUrl({ url: OTA_PREFIX + manifestUrl }) : { ok: false, reason: 'unavailable' },
   } satisfies Installer;
 
   return { opener, installer };

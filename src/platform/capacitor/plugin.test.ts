@@ -5,7 +5,7 @@ import { subscribe, toFailure } from './plugin';
 describe('toFailure', () => {
   it.each([
     { name: 'not implemented here', error: pluginError('UNIMPLEMENTED'), reason: 'unavailable' },
-    { name: 'not available here', error: pluginError('UNAVAILABLE'), reason: 'unavailable' },
+    { name: 'not possible right now', error: pluginError('UNAVAILABLE'), reason: 'not-now' },
     { name: 'a code the caller knows', error: pluginError('X-DENIED'), reason: 'denied' },
     { name: 'any other code', error: pluginError('X-OTHER'), reason: 'failed' },
     { name: 'a plain string', error: 'boom', reason: 'failed' },

@@ -23,14 +23,15 @@ export type Reason = Failure['reason'];
 
 /**
  * Maps a plugin's rejection to the port's failure. A plugin that has no
- * implementation on this platform is 'unavailable'; `classify` tells the
- * plugin's own codes apart; anything else is 'failed'.
+ * implementation on this platform is 'unavailable'; one that cannot be used
+ * at the moment (Capacitor's UNAVAILABLE: a missing prerequisite) is
+ * 'not-now'; `classify` tells the plugin's own codes apart; anything else
+ * is 'failed'.
  */
 export function toFailure(error: unknown, classify?: (e: PluginErrorInfo) => Reason | undefined): Failure {
   const info = errorInfo(error);
-  if (info.code === 'UNIMPLEMENTED' || info.code === 'UNAVAILABLE') {
-    return { ok: false, reason: 'unavailable', error: info };
-  }
+  if (info.code === 'UNIMPLEMENTED') return { ok: false, reason: 'unavailable', error: info };
+  if (info.code === 'UNAVAILABLE') return { ok: false, reason: 'not-now', error: info };
   return { ok: false, reason: classify?.(info) ?? 'failed', error: info };
 }
 

@@ -118,8 +118,8 @@ describe('notification sound', () => {
     }
     const win = { Audio: FakeAudio, location: { href: 'https://localhost/disk.html' } } as unknown as Window;
     const push = createCapacitorPush('ios', win);
-    expect(await push.playSound?.('알림 1.caf')).toEqual({ ok: true });
-    expect(await push.playSound?.('missing.caf')).toMatchObject({ ok: false, reason: 'failed' });
+    expect(await push.playSound({ name: '알림 1.caf' })).toEqual({ ok: true });
+    expect(await push.playSound({ name: 'missing.caf' })).toMatchObject({ ok: false, reason: 'failed' });
     expect(played[0]).toBe('https://localhost/sounds/%EC%95%8C%EB%A6%BC%201.caf');
   });
 });

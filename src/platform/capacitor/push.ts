@@ -1,5 +1,6 @@
 import { type PushNotificationSchema, PushNotifications } from '@capacitor/push-notifications';
 import type { PlatformName, Push, PushEvent, Result } from '../port';
+import { webViewSound } from '../webView';
 import { all, subscribe, toFailure, within } from './plugin';
 
 /** iOS hands the token over within moments; this only keeps a lost answer from hanging. */
@@ -104,15 +105,6 @@ export function createCapacitorPush(platform: PlatformName, win: Window): Push {
       }
       return all(offs);
     },
-    // A sound shipped with the app's pages, as the browser adapter plays it.
-    async playSound(name) {
-      try {
-        const AudioOf = (win as Window & { Audio: typeof Audio }).Audio;
-        await new AudioOf(new URL(`sounds/${encodeURIComponent(name)}`, win.location.href).href).play();
-        return { ok: true };
-      } catch (error) {
-        return toFailure(error);
-      }
-    },
+    playSound: webViewSound(win),
   } satisfies Push;
 }

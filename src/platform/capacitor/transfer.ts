@@ -96,7 +96,11 @@ export function createCapacitorTransfer(): FileTransfer {
         ok: true,
         path: copy.uri,
         cleanup: () => {
-          Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => {});
+          try {
+            Filesystem.rmdir({ path: folder, directory: Directory.Cache, recursive: true }).catch(() => {});
+          } catch {
+            // the cache is the system's to clear
+          }
         },
       };
     } catch (error) {

@@ -1,0 +1,107 @@
+import type { BrowserFileSystem } from './fs';
+
+/** How long a handed-over file's address stays valid: enough for a tab or a download to take it. */
+export const URL_LIFETIME_MS = 60_000;
+/** How long the notice that a file is in the download folder stays. */
+export const NOTICE_MS = 4000;
+/** Files remembered as handed over; older ones are handed over again if asked for. */
+const REMEMBERED = 32;
+
+const TYPE_BY_EXT: Readonly<Record<string, string>> = {
+  pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  txt: 'text/plain',
+  apk: 'application/vnd.android.package-archive',
+};
+
+/** The type a browser is given for a file, by the extension of its name; empty when unknown. */
+export function typeOfName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return Object.hasOwn(TYPE_BY_EXT, ext) ? (TYPE_BY_EXT[ext] ?? '') : '';
+}
+
+/**
+ * The phone's download folder as a browser has it: its Downloads. A file
+ * the transfer saved (in the origin-private file system, where nobody can
+ * reach it) is handed to the browser as a download under its own name.
+ */
+export interface DownloadShelf {
+  /** Hands the saved file at `uri` to the browser as a download; resolves to the file. */
+  handOver(uri: string): Promise<File>;
+  /** The saved file at `uri`, handed over first unless that has been done. */
+  ensureHandedOver(uri: string): Promise<File>;
+  /** The file at `uri` has been handed over as a download already. */
+  wasHandedOver(uri: string): boolean;
+  /** A short notice at the bottom of the screen that `name` is in the download folder. */
+  announce(name: string): void;
+}
+
+export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fileHandle'>): DownloadShelf {
+  const doc = win.document;
+  const handed: string[] = [];
+  let notice: { el: HTMLElement; timer: number } | null = null;
+
+  const remember = (uri: string) => {
+    const at = handed.indexOf(uri);
+    if (at >= 0) handed.splice(at, 1);
+    handed.push(uri);
+    if (handed.length > REMEMBERED) handed.shift();
+  };
+
+  const handOver = async (uri: string): Promise<File> => {
+    const saved = await (await fs.fileHandle(uri, false)).getFile();
+    // Untyped, a browser guesses a type from the bytes and adds its extension ("README.txt").
+    const type = typeOfName(saved.name) || 'application/octet-stream';
+    const url = URL.createObjectURL(saved.slice(0, saved.size, type));
+    win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+    const a = doc.createElement('a');
+    a.href = url;
+    // The browser keeps the name (cleaned of what its file system refuses).
+    a.download = saved.name;
+    a.rel = 'noopener';
+    a.hidden = true;
+    doc.body.append(a);
+    try {
+      a.click();
+    } finally {
+      a.remove();
+    }
+    remember(uri);
+    return saved;
+  };
+
+  return {
+    handOver,
+    async ensureHandedOver(uri) {
+      if (handed.includes(uri)) return (await fs.fileHandle(uri, false)).getFile();
+      return handOver(uri);
+    },
+    wasHandedOver: (uri) => handed.includes(uri),
+    announce(name) {
+      if (notice) {
+        win.clearTimeout(notice.timer);
+        notice.el.remove();
+      }
+      const el = doc.createElement('div');
+      el.className = 'app-toast';
+      el.setAttribute('role', 'status');
+      const file = doc.createElement('strong');
+      file.className = 'app-toast-name';
+      file.textContent = name;
+      const text = doc.createElement('span');
+      text.textContent = '다운로드 폴더에 저장되었습니다.';
+      el.append(file, text);
+      doc.body.append(el);
+      const shown = { el, timer: 0 };
+      shown.timer = win.setTimeout(() => {
+        el.remove();
+        if (notice === shown) notice = null;
+      }, NOTICE_MS);
+      notice = shown;
+    },
+  };
+}
