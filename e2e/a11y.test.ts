@@ -1,11 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, type Peer, signIn, test } from './fixtures';
-
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const connectButton = (page: Page) => page.locator('#manualArea').getByRole('button', { name: '접속' });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN' });
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
+import { expect, test } from './fixtures';
+import {
+  connectButton,
+  dialog,
+  footer,
+  openApp,
+  openLogin,
+  pressBackKeyTwice,
+  signIn,
+  typeLogin,
+  waitForSlideIn,
+} from './screen';
 
 /**
  * The state on screen passes axe with no serious or critical finding, and
@@ -52,31 +58,6 @@ async function expectFocusInside(box: Locator): Promise<void> {
       message: 'focus inside the dialog',
     })
     .toBe(true);
-}
-
-/** Two quick presses of the back key (Escape here); again when they happened to straddle a tick of the exit window. */
-async function pressBackTwice(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    if (
-      await dialog(page)
-        .waitFor({ timeout: 500 })
-        .then(
-          () => true,
-          () => false,
-        )
-    )
-      return;
-  }
-}
-
-async function toLogin(page: Page, peer: Peer): Promise<void> {
-  await openApp(page, peer);
-  await page.locator('#txtDomain').fill('localhost');
-  await connectButton(page).click();
-  await page.waitForURL(/login\.html/);
-  await expect(loginButton(page)).toBeVisible();
 }
 
 /** The shipped configuration with another build type chosen and its servers pointed at this one. */
@@ -144,19 +125,17 @@ test.describe('server selection and login', () => {
     peer,
     startPeer,
   }) => {
-    await toLogin(page, peer);
+    await openLogin(page, peer);
     await expect(page.getByRole('radio', { name: '게스트' })).toBeVisible();
     await checkState(page, 'login form with the guest choice');
 
     const noGuests = await startPeer({ useGuest: 'N' });
-    await toLogin(page, noGuests);
+    await openLogin(page, noGuests);
     await expect(page.getByRole('radio')).toHaveCount(0);
     await checkState(page, 'login form');
 
     // Auto-login on, as the settings page's switch leaves it: the server's cookie and the stored switch.
-    await page.locator('#uid').fill('demo');
-    await page.locator('#upass').fill('demo1234');
-    await loginButton(page).click();
+    await typeLogin(page);
     await page.waitForURL(/disk\.html/);
     const on = await page.request.post(`${noGuests.url}mm/env/setEnvProc.htm`, {
       form: { type: 'autologin', value: 'Y', ZAM_WHERE: 'app' },
@@ -170,7 +149,7 @@ test.describe('server selection and login', () => {
   });
 
   test('notice and exit confirm take the focus and give it back', async ({ page, peer }) => {
-    await toLogin(page, peer);
+    await openLogin(page, peer);
     await page.locator('#uid').fill('demo');
     await page.locator('#upass').fill('wrong-password');
     await page.locator('#upass').press('Enter');
@@ -183,7 +162,7 @@ test.describe('server selection and login', () => {
 
     // Two presses of the back key (Escape in the browser) within one window: the exit confirm.
     await page.locator('#uid').focus();
-    await pressBackTwice(page);
+    await pressBackKeyTwice(page);
     await expect(dialog(page).locator('.ui-dialog-title')).toHaveText('Exit');
     await expect(dialog(page)).toHaveAccessibleName('Exit');
     await expectFocusInside(dialog(page));
@@ -202,7 +181,6 @@ test.describe('server selection and login', () => {
 test.describe('disk screen', () => {
   test('home, a folder, the sort panel, alarms and settings', async ({ page, peer }) => {
     await signIn(page, peer);
-    await expect(page.locator('.dsk-home-row').first()).toBeVisible();
     await checkState(page, 'disk home');
 
     await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
@@ -214,7 +192,8 @@ test.describe('disk screen', () => {
     const panel = page.getByRole('dialog', { name: '정렬순서' });
     await expect(panel).toBeVisible();
     await expectFocusInside(panel);
-    await page.waitForTimeout(400); // let the slide-in end so axe sees the panel in place
+    // axe sees the panel in its place.
+    await waitForSlideIn(panel);
     await checkState(page, 'the sort panel');
     await panel.getByRole('button', { name: 'Close' }).click();
     await expect(panel).toBeHidden();
@@ -231,7 +210,6 @@ test.describe('disk screen', () => {
 
   test('the exit confirm on the first page gives the focus back', async ({ page, peer }) => {
     await signIn(page, peer);
-    await expect(page.locator('.dsk-home-row').first()).toBeVisible();
     await footer(page, '홈으로').focus();
     await page.keyboard.press('Escape');
     await expect(dialog(page).locator('.ui-dialog-title')).toHaveText('Exit');

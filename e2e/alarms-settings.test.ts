@@ -1,15 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, type Peer, screenshotDir, signIn, test } from './fixtures';
+import { expect, type Peer, test } from './fixtures';
+import { footer, openLogin, signIn, typeLogin } from './screen';
+import { SHOT_TAG, shot } from './shots';
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
 const choice = (page: Page, label: string) =>
   page.locator('.act-alarm-choice', { hasText: new RegExp(`^${label} \\(`) });
 const alarmRows = (page: Page) => page.locator('.act-alarm-row');
@@ -22,7 +16,11 @@ async function openAlarms(page: Page, peer: Peer): Promise<void> {
   await expect(filterTexts(page)).toHaveCount(3);
 }
 
-test('alarms under the three filters, with their counts', async ({ peer, page, violations }) => {
+test('alarms under the three filters, with their counts', { tag: SHOT_TAG }, async ({
+  peer,
+  page,
+  violations,
+}) => {
   await openAlarms(page, peer);
   await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (4)', '확인 (4)']);
   await expect(choice(page, '미확인').getByRole('radio')).toBeChecked();
@@ -87,7 +85,7 @@ test('deleting an alarm asks nothing and refreshes the page', async ({ peer, pag
 
 const envLines = (page: Page) => page.locator('.act-env-label');
 
-test('settings of a member: lines and switches', async ({ peer, page, violations }) => {
+test('settings of a member: lines and switches', { tag: SHOT_TAG }, async ({ peer, page, violations }) => {
   await signIn(page, peer);
   await footer(page, '설정').click();
   await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '푸쉬알림', '자동로그인']);
@@ -106,15 +104,10 @@ test('settings of a member: lines and switches', async ({ peer, page, violations
   expect(violations).toEqual([]);
 });
 
-test('settings of a guest have no push-alarm line', async ({ peer, page }) => {
-  await openApp(page, peer);
-  await page.locator('#txtDomain').fill('localhost');
-  await page.locator('#manualArea button').first().click();
-  await page.waitForURL(/login\.html/);
+test('settings of a guest have no push-alarm line', { tag: SHOT_TAG }, async ({ peer, page }) => {
+  await openLogin(page, peer);
   await page.getByText('게스트').click();
-  await page.locator('#uid').fill('guest');
-  await page.locator('#upass').fill('guest1234');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await typeLogin(page, 'guest', 'guest1234');
   await page.waitForURL(/disk\.html/);
   await footer(page, '설정').click();
   await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '자동로그인']);
@@ -185,7 +178,10 @@ function switchLook(page: Page, name: string) {
 
 for (const platform of ['android', 'ios'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`on ${platform} in ${scheme} mode a switch reads as its state`, async ({ peer, page }) => {
+    test(`on ${platform} in ${scheme} mode a switch reads as its state`, { tag: SHOT_TAG }, async ({
+      peer,
+      page,
+    }) => {
       await page.emulateMedia({ colorScheme: scheme });
       await signIn(page, peer, { query: `platform=${platform}` });
       await footer(page, '설정').click();
