@@ -178,10 +178,26 @@ test('a protected file asks for its password before the download', async ({ peer
   await expect(page.locator('#layerPopTitle')).toHaveText('급여명세서.pdf');
   await expect(page.locator('#filename')).toHaveValue('급여명세서.pdf');
   await page.locator('#target_pwd').fill('1234');
-  const download = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/zam_api.php'));
+  const download = page.waitForResponse((r) => r.url().includes('/api/zam_api.php'));
   await popup(page).getByRole('button', { name: '확인' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await download;
+  const answered = await download;
+  expect(answered.status()).toBe(200);
+  const size = Number(answered.headers()['content-length']);
+  expect(size).toBeGreaterThan(0);
+  // The whole file came, and was saved under its name.
+  const saved = () =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('download')).getDirectoryHandle('zam');
+        const file = await (await dir.getFileHandle('급여명세서.pdf')).getFile();
+        return { start: await file.slice(0, 5).text(), size: file.size };
+      } catch {
+        return null;
+      }
+    });
+  await expect.poll(saved).toEqual({ start: '%PDF-', size });
 });
 
 test('a server popup carrying script, handlers and javascript: addresses runs nothing', async ({
