@@ -11,7 +11,6 @@ import {
   signIn,
   title,
   typeLogin,
-  waitForSlideIn,
 } from './screen';
 import { SHOT_TAG, shot } from './shots';
 
@@ -219,7 +218,6 @@ test('an open row: its layer menu over the row and its detail view below, also i
   await row.getByRole('button', { name: '상세정보' }).click();
   await expect(row.getByRole('button', { name: '닫기' })).toBeVisible();
   await expect(row.getByRole('region', { name: '상세정보' })).toBeVisible();
-  await waitForSlideIn(row.locator('.dsk-layer'));
   await shot(page, 'disk-folder-dark-open-row');
   await row.getByRole('button', { name: '닫기' }).click();
   await expect(row.getByRole('region', { name: '상세정보' })).toBeHidden();

@@ -44,7 +44,6 @@ test('details of a folder and of received files, with the layer menu', { tag: SH
   const layer = review.locator('.dsk-layer');
   await expect(layer.getByRole('button', { name: '다운로드' })).toBeEnabled();
   await expect(layer.getByRole('button', { name: '문서보기' })).toBeEnabled();
-  await waitForSlideIn(layer);
   await shot(page, 'items-detail-received');
 
   // Another row's details close the first; a received file without an expiry date has four lines.

@@ -9,7 +9,7 @@ export const SHOT_TAG = '@screenshot';
 const README_DIR = join(import.meta.dirname, 'screenshots');
 
 /**
- * Takes a picture of `page` as `<name>.png`: under the run's results, or into the README's pictures
+ * Takes a picture of `page` at rest as `<name>.png`: under the run's results, or into the README's pictures
  * when `npm run screenshots` runs the journeys. A journey that takes one carries the tag, so that
  * script refreshes every picture there is.
  */
@@ -19,5 +19,11 @@ export async function shot(page: Page, name: string): Promise<void> {
     throw new Error(`"${info.title}" takes a picture, so it needs the tag ${SHOT_TAG}`);
   const dir = process.env.ZAM_README_SHOTS ? README_DIR : join(info.project.outputDir, 'screenshots');
   mkdirSync(dir, { recursive: true });
+  // The screen at rest: every transition run to its end (a spinner's animation never ends).
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
