@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, type Peer, test } from './fixtures';
-import { footer, openLogin, signIn, typeLogin } from './screen';
+import { dialog, footer, openLogin, signIn, title, typeLogin } from './screen';
 import { SHOT_TAG, shot } from './shots';
 
 const choice = (page: Page, label: string) =>
@@ -12,7 +12,7 @@ const filterTexts = (page: Page) => page.locator('.act-alarm-choice');
 async function openAlarms(page: Page, peer: Peer): Promise<void> {
   await signIn(page, peer);
   await footer(page, '알림').click();
-  await expect(page.locator('.dsk-title')).toHaveText('알림');
+  await expect(title(page)).toHaveText('알림');
   await expect(filterTexts(page)).toHaveCount(3);
 }
 
@@ -44,7 +44,7 @@ test('alarms under the three filters, with their counts', { tag: SHOT_TAG }, asy
 
   // The filter survives another page and back.
   await footer(page, '설정').click();
-  await expect(page.locator('.dsk-title')).toHaveText('설정');
+  await expect(title(page)).toHaveText('설정');
   await footer(page, '알림').click();
   await expect(choice(page, '확인').getByRole('radio')).toBeChecked();
   expect(violations).toEqual([]);
@@ -79,7 +79,7 @@ test('deleting an alarm asks nothing and refreshes the page', async ({ peer, pag
   await last.getByRole('button', { name: '삭제' }).click();
   await expect(alarmRows(page)).toHaveCount(7);
   await expect(filterTexts(page).first()).toHaveText('전체 (7)');
-  await expect(page.locator('.ui-dialog')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('.act-alarm-type', { hasText: title ?? '' })).toHaveCount(0);
 });
 

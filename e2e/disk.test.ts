@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import {
   dialog,
+  footer,
   homeRows,
   openFolder,
   openHomeFolder,
@@ -21,9 +22,9 @@ test('home tree with its icons, a folder, its sub-folder, and back three times t
 }, async ({ page, peer, violations }) => {
   await page.clock.install();
   await signIn(page, peer);
-  const home = await page
-    .locator('.dsk-home-row')
-    .evaluateAll((rows) => rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]));
+  const home = await homeRows(page).evaluateAll((rows) =>
+    rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]),
+  );
   expect(home).toEqual(
     expect.arrayContaining([
       ['내 디스크', 'images/icons/home-1.svg'],
@@ -98,17 +99,17 @@ test('a guest sees three footer entries', async ({ page, peer }) => {
 
 test('important documents, new documents, and a search with a two-syllable key', async ({ page, peer }) => {
   await signIn(page, peer);
-  await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
+  await footer(page, '중요문서').click();
   await expect(title(page)).toHaveText('중요문서');
   await expect(rowNames(page)).toContainText(['사업계획서.pdf']);
   await expect(page.locator('.dsk-star[aria-pressed="true"]').first()).toBeVisible();
 
-  await page.locator('#footer').getByRole('button', { name: '신규문서' }).click();
+  await footer(page, '신규문서').click();
   await expect(title(page)).toHaveText('최신파일');
   await expect(page.locator('.dsk-recentbar')).toHaveText('* 최근 등록된 파일 (최대 100개)');
   await expect(rowNames(page).first()).toBeVisible();
 
-  await page.locator('#footer').getByRole('button', { name: '홈으로' }).click();
+  await footer(page, '홈으로').click();
   await openHomeFolder(page, '내 디스크');
   const box = page.getByRole('searchbox', { name: '검색어' });
   await box.fill('회');
@@ -160,7 +161,7 @@ test('the trash and the received box', async ({ page, peer }) => {
   await expect(page.getByRole('button', { name: '카메라' })).toBeDisabled();
   await page.getByRole('button', { name: 'Close' }).click();
 
-  await page.locator('#footer').getByRole('button', { name: '홈으로' }).click();
+  await footer(page, '홈으로').click();
   await openHomeFolder(page, '받은 파일함');
   await expect(rowNames(page)).toContainText(['출장 사진.jpg']);
   const meta = page.locator('.dsk-row', { hasText: '출장 사진.jpg' }).locator('.dsk-row-meta');
@@ -184,7 +185,7 @@ test('offline shows the no-network panel, and its retry brings the home page bac
 }, async ({ page, peer, context }) => {
   await signIn(page, peer);
   await context.setOffline(true);
-  await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
+  await footer(page, '중요문서').click();
   const panel = page.locator('.dsk-msg-panel');
   await expect(panel).toContainText('무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.');
   await expect(homeRows(page)).toHaveCount(0);
@@ -245,13 +246,12 @@ for (const platform of ['android', 'ios'] as const) {
     // The footer is back once the keyboard goes.
     await box.blur();
 
-    const footer = page.locator('#footer');
-    await footer.getByRole('button', { name: '중요문서' }).click();
+    await footer(page, '중요문서').click();
     await expect(empty).toHaveText('중요문서가 없습니다.');
-    await footer.getByRole('button', { name: '신규문서' }).click();
+    await footer(page, '신규문서').click();
     await expect(empty).toHaveText('최근 등록된 파일이 없습니다.');
 
-    await footer.getByRole('button', { name: '알림' }).click();
+    await footer(page, '알림').click();
     await expect(page.locator('.act-alarm-filter')).toBeVisible();
     await expect(empty).toHaveText('확인하지 않은 알림이 없습니다.');
     await shot(page, `empty-alarms-${platform}`);

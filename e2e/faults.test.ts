@@ -10,6 +10,7 @@ import {
   openApp,
   openLogin,
   signIn,
+  title,
 } from './screen';
 
 /** What a broken server or network does to one kind of request. */
@@ -312,13 +313,9 @@ const stages: Stage[] = [
       [
         '중요문서',
         '/mm/disk/favoriteInfo.dat.php',
-        (page: Page) => expect(page.locator('.dsk-title')).toHaveText('중요문서'),
+        (page: Page) => expect(title(page)).toHaveText('중요문서'),
       ],
-      [
-        '신규문서',
-        '/mm/disk/recentInfo.dat.php',
-        (page: Page) => expect(page.locator('.dsk-title')).toHaveText('최신파일'),
-      ],
+      ['신규문서', '/mm/disk/recentInfo.dat.php', (page: Page) => expect(title(page)).toHaveText('최신파일')],
       [
         '알림',
         '/mm/disk/alarmInfo.dat.php',
@@ -356,9 +353,9 @@ const stages: Stage[] = [
     },
     retry: async (page) => {
       await footer(page, '중요문서').click();
-      await expect(page.locator('.dsk-title')).toHaveText('중요문서');
+      await expect(title(page)).toHaveText('중요문서');
     },
-    passed: (page) => expect(page.locator('.dsk-title')).toHaveText('중요문서'),
+    passed: (page) => expect(title(page)).toHaveText('중요문서'),
     outcomes: { 403: { notice: INVALID }, 500: 'passes' },
   },
 ];
@@ -601,8 +598,7 @@ test.describe('readable replies carrying markup are shown as text', () => {
       // Exactly the one text: what was drawn before the reply is gone.
       await expect(c.shown(page)).toHaveText([c.text]);
       await expect(c.shown(page).locator('img, script')).toHaveCount(0);
-      if (c.path === '/mm/disk/fileInfo.dat.php')
-        await expect(page.locator('.dsk-title')).toHaveText('자료<script');
+      if (c.path === '/mm/disk/fileInfo.dat.php') await expect(title(page)).toHaveText('자료<script');
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(violations).toEqual([]);
     });

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { dialog, listRow, openHomeFolder, signIn, waitForSlideIn } from './screen';
+import { dialog, footer, listRow, openHomeFolder, signIn, title, waitForSlideIn } from './screen';
 import { SHOT_TAG, shot } from './shots';
 
 const popup = (page: Page) => page.locator('.act-pwd');
@@ -30,7 +30,7 @@ test('details of a folder and of received files, with the layer menu', { tag: SH
   await project.getByRole('button', { name: '상세정보' }).click();
   await expect(project.locator('.act-detail-lines')).toBeHidden();
 
-  await page.locator('.dsk-foot-btn', { hasText: '홈으로' }).click();
+  await footer(page, '홈으로').click();
   await openHomeFolder(page, '받은 파일함');
   const review = await listRow(page, '계약 검토 요청.pdf');
   await review.getByRole('button', { name: '상세정보' }).click();
@@ -65,7 +65,7 @@ test('marking and unmarking an important document', async ({ peer, page }) => {
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
 
-  await page.locator('.dsk-foot-btn', { hasText: '중요문서' }).click();
+  await footer(page, '중요문서').click();
   const fav = await listRow(page, '안내.txt');
   const favStar = fav.getByRole('button', { name: '중요문서' });
   await expect(favStar).toHaveAttribute('aria-pressed', 'true');
@@ -122,11 +122,11 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   await page.locator('#target_pwd').fill('1234');
   await popup(page).getByRole('button', { name: '확인' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await expect(page.locator('.dsk-title')).toHaveText('기밀 문서');
+  await expect(title(page)).toHaveText('기밀 문서');
   await expect(await listRow(page, '인사 평가.xlsx')).toBeVisible();
 
   await page.getByRole('button', { name: '이전페이지' }).click();
-  await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+  await expect(title(page)).toHaveText('내 디스크');
   await expect(await listRow(page, '기밀 문서')).toBeVisible();
 
   // The next listing reports the folder protected again: cancelling returns to the folder it was opened from.
@@ -134,7 +134,7 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   await expect(popup(page)).toBeVisible();
   await popup(page).getByRole('button', { name: '취소' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+  await expect(title(page)).toHaveText('내 디스크');
   await expect(await listRow(page, '안내.txt')).toBeVisible();
   expect(violations).toEqual([]);
 });
@@ -153,16 +153,16 @@ test('a protected folder opens whichever way the server marks the popup controls
     await expect(popup(page).getByRole('button', { name: '확인' })).toHaveCount(1);
     await popup(page).getByRole('button', { name: '취소' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+    await expect(title(page)).toHaveText('내 디스크');
 
     await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
     await page.locator('#target_pwd').fill('1234');
     await popup(page).getByRole('button', { name: '확인' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.dsk-title')).toHaveText('기밀 문서');
+    await expect(title(page)).toHaveText('기밀 문서');
     await expect(await listRow(page, '인사 평가.xlsx')).toBeVisible();
     await page.getByRole('button', { name: '이전페이지' }).click();
-    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+    await expect(title(page)).toHaveText('내 디스크');
   }
   expect(violations).toEqual([]);
 });

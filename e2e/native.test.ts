@@ -4,6 +4,7 @@ import { expect, test } from './native/fixture';
 import type { Phone } from './native/phone';
 import type { Picture } from './native/plugins';
 import {
+  busy,
   connectButton,
   dialog,
   footer,
@@ -12,6 +13,7 @@ import {
   loginButton,
   openHomeFolder,
   passExitWindow,
+  title,
   typeLogin,
 } from './screen';
 
@@ -206,7 +208,7 @@ for (const platform of ['android', 'ios'] as const) {
       if (platform === 'android') await phone.backKey();
       else await phone.browser.done();
       await expect.poll(() => phone.browser.page).toBeNull();
-      await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+      await expect(title(page)).toHaveText('내 디스크');
       await (await listRow(page, '안내.txt')).locator('.dsk-row-open').click();
       await phone.browser.shown();
       await expect.poll(() => phone.browser.styles.length).toBe(2);
@@ -481,7 +483,7 @@ for (const platform of ['android', 'ios'] as const) {
       await connect.click();
       // The connection check's probe and the profile probe both got it.
       await expect.poll(answered).toBe(before + 2);
-      await expect(page.locator('.ui-busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.locator('#txtDomain')).toHaveValue('localhost');
       broken();
@@ -530,10 +532,10 @@ test.describe('android shell: the back key', () => {
     await page.waitForURL(/disk\.html/);
     await openHomeFolder(page, '내 디스크');
     await (await listRow(page, '프로젝트')).locator('.dsk-row-open').click();
-    await expect(page.locator('.dsk-title')).toHaveText('프로젝트');
+    await expect(title(page)).toHaveText('프로젝트');
     // Presses outside one exit window go back a page each.
     await phone.backKey();
-    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+    await expect(title(page)).toHaveText('내 디스크');
     await passExitWindow(page);
     await phone.backKey();
     await expect(homeRows(page).first()).toBeVisible();
