@@ -17,7 +17,7 @@ import {
  * The state on screen passes axe with no serious or critical finding, and
  * every control that shows no text of its own (an icon) has a name.
  */
-async function checkState(page: Page, state: string): Promise<void> {
+async function expectAccessible(page: Page, state: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -79,7 +79,7 @@ test.describe('server selection and login', () => {
   test('typed server: first start, a notice, the way back from the login screen', async ({ page, peer }) => {
     await openApp(page, peer);
     await expect(page.locator('#manualArea')).toBeVisible();
-    await checkState(page, 'server selection, typed');
+    await expectAccessible(page, 'server selection, typed');
 
     // The notice takes the focus and gives it back to the control that was used.
     await page.locator('#txtDomain').fill('   ');
@@ -87,7 +87,7 @@ test.describe('server selection and login', () => {
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toContainText('유효하지 않은 도메인 또는 IP 입니다.');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'server selection with a notice open');
+    await expectAccessible(page, 'server selection with a notice open');
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toHaveCount(0);
     await expect(connectButton(page)).toBeFocused();
@@ -98,14 +98,14 @@ test.describe('server selection and login', () => {
     await page.getByRole('button', { name: 'SETTING DOMAIN' }).click();
     await page.waitForURL(/index\.html/);
     await expect(page.locator('#txtDomain')).toHaveValue('localhost');
-    await checkState(page, 'server selection, back from the login screen');
+    await expectAccessible(page, 'server selection, back from the login screen');
   });
 
   test('server list and fixed server of the other builds', async ({ page, peer }) => {
     await asBuild(page, 'ZQ');
     await openApp(page, peer);
     await expect(page.locator('#selectArea')).toBeVisible();
-    await checkState(page, 'server selection, list');
+    await expectAccessible(page, 'server selection, list');
 
     await page.unrouteAll();
     await page.evaluate(() => localStorage.clear());
@@ -117,7 +117,7 @@ test.describe('server selection and login', () => {
     );
     await page.reload();
     await expect(dialog(page)).toContainText('사내 wifi에서만 접속이 가능합니다.');
-    await checkState(page, 'server selection, fixed server, with a notice open');
+    await expectAccessible(page, 'server selection, fixed server, with a notice open');
   });
 
   test('login form with and without the guest choice, and the auto-login state', async ({
@@ -127,12 +127,12 @@ test.describe('server selection and login', () => {
   }) => {
     await openLogin(page, peer);
     await expect(page.getByRole('radio', { name: '게스트' })).toBeVisible();
-    await checkState(page, 'login form with the guest choice');
+    await expectAccessible(page, 'login form with the guest choice');
 
     const noGuests = await startPeer({ useGuest: 'N' });
     await openLogin(page, noGuests);
     await expect(page.getByRole('radio')).toHaveCount(0);
-    await checkState(page, 'login form');
+    await expectAccessible(page, 'login form');
 
     // Auto-login on, as the settings page's switch leaves it: the server's cookie and the stored switch.
     await typeLogin(page);
@@ -145,7 +145,7 @@ test.describe('server selection and login', () => {
     await page.goto(`${noGuests.url}login.html`);
     await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
     await expect(page.locator('#uid')).toHaveCount(0);
-    await checkState(page, 'login, auto-login state');
+    await expectAccessible(page, 'login, auto-login state');
   });
 
   test('notice and exit confirm take the focus and give it back', async ({ page, peer }) => {
@@ -155,7 +155,7 @@ test.describe('server selection and login', () => {
     await page.locator('#upass').press('Enter');
     await expect(dialog(page)).toContainText('비밀번호가 올바르지 않습니다.');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'login with a notice open');
+    await expectAccessible(page, 'login with a notice open');
     await dialog(page).getByRole('button', { name: '확인' }).press('Enter');
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('#upass')).toBeFocused();
@@ -171,7 +171,7 @@ test.describe('server selection and login', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'login with the exit confirm open');
+    await expectAccessible(page, 'login with the exit confirm open');
     await dialog(page).getByRole('button', { name: '취소' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('#uid')).toBeFocused();
@@ -181,11 +181,11 @@ test.describe('server selection and login', () => {
 test.describe('disk screen', () => {
   test('home, a folder, the sort panel, alarms and settings', async ({ page, peer }) => {
     await signIn(page, peer);
-    await checkState(page, 'disk home');
+    await expectAccessible(page, 'disk home');
 
     await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
     await expect(page.locator('.dsk-row').first()).toBeVisible();
-    await checkState(page, 'a folder');
+    await expectAccessible(page, 'a folder');
 
     const menu = page.getByRole('button', { name: '메뉴', exact: true });
     await menu.click();
@@ -194,18 +194,18 @@ test.describe('disk screen', () => {
     await expectFocusInside(panel);
     // axe sees the panel in its place.
     await waitForSlideIn(panel);
-    await checkState(page, 'the sort panel');
+    await expectAccessible(page, 'the sort panel');
     await panel.getByRole('button', { name: 'Close' }).click();
     await expect(panel).toBeHidden();
     await expect(menu).toBeFocused();
 
     await footer(page, '알림').click();
     await expect(page.locator('.act-alarm-filter')).toBeVisible();
-    await checkState(page, 'alarms');
+    await expectAccessible(page, 'alarms');
 
     await footer(page, '설정').click();
     await expect(page.getByRole('switch').first()).toBeVisible();
-    await checkState(page, 'settings');
+    await expectAccessible(page, 'settings');
   });
 
   test('the exit confirm on the first page gives the focus back', async ({ page, peer }) => {
@@ -214,7 +214,7 @@ test.describe('disk screen', () => {
     await page.keyboard.press('Escape');
     await expect(dialog(page).locator('.ui-dialog-title')).toHaveText('Exit');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'disk home with the exit confirm open');
+    await expectAccessible(page, 'disk home with the exit confirm open');
     // The back key closes the dialog first.
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);

@@ -7,6 +7,7 @@ import {
   busy,
   connectButton,
   dialog,
+  downloadByMenu,
   footer,
   homeRows,
   listRow,
@@ -35,12 +36,6 @@ async function signIn(page: Page, phone: Phone): Promise<void> {
   await typeLogin(page);
   await page.waitForURL(/disk\.html/);
   await expect(homeRows(page).first()).toBeVisible();
-}
-
-async function downloadByMenu(page: Page, name: string): Promise<void> {
-  const r = await listRow(page, name);
-  await r.getByRole('button', { name: '상세정보' }).click();
-  await r.locator('.dsk-layer').getByRole('button', { name: '다운로드' }).click();
 }
 
 /** A picture as the album hands it over: a JPEG start and some bytes. */

@@ -29,6 +29,7 @@ export async function openLogin(page: Page, peer: Peer, query = ''): Promise<voi
   await expect(loginButton(page)).toBeVisible();
 }
 
+/** Fills in the login form and sends it. */
 export async function typeLogin(page: Page, user = 'demo', pass = 'demo1234'): Promise<void> {
   await page.locator('#uid').fill(user);
   await page.locator('#upass').fill(pass);
@@ -91,6 +92,13 @@ export async function listRow(page: Page, name: string): Promise<Locator> {
   await row.scrollIntoViewIfNeeded();
   await expect(row).toBeVisible();
   return row;
+}
+
+/** Opens a file row's layer menu and presses its download button. */
+export async function downloadByMenu(page: Page, name: string): Promise<void> {
+  const row = await listRow(page, name);
+  await row.getByRole('button', { name: '상세정보' }).click();
+  await row.locator('.dsk-layer').getByRole('button', { name: '다운로드' }).click();
 }
 
 /** Waits until a sliding layer or panel rests where it opens: no transition left, no offset. */

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { demoText } from '../server/assets';
 import { expect, type Peer, test } from './fixtures';
-import { listRow, openHomeFolder, signIn } from './screen';
+import { downloadByMenu, listRow, openHomeFolder, signIn } from './screen';
 import { SHOT_TAG, shot } from './shots';
 
 const DONE = '업로드가 완료되었습니다.';
@@ -10,13 +10,6 @@ const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 async function signInTo(page: Page, peer: Peer, platform: 'android' | 'ios', folder = '내 디스크') {
   await signIn(page, peer, { query: `platform=${platform}` });
   await openHomeFolder(page, folder);
-}
-
-/** Opens a file row's layer menu and presses its download button. */
-async function downloadByMenu(page: Page, name: string): Promise<void> {
-  const row = await listRow(page, name);
-  await row.getByRole('button', { name: '상세정보' }).click();
-  await row.getByRole('button', { name: '다운로드' }).click();
 }
 
 /** The saved files of the origin-private file system under a folder, with their text. */
