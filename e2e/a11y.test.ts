@@ -1,17 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, type Peer, signIn, test } from './fixtures';
-
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const connectButton = (page: Page) => page.locator('#manualArea').getByRole('button', { name: '접속' });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN' });
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
+import { expect, test } from './fixtures';
+import {
+  connectButton,
+  dialog,
+  footer,
+  openApp,
+  openLogin,
+  pressBackKeyTwice,
+  signIn,
+  typeLogin,
+  waitForSlideIn,
+} from './screen';
 
 /**
  * The state on screen passes axe with no serious or critical finding, and
  * every control that shows no text of its own (an icon) has a name.
  */
-async function checkState(page: Page, state: string): Promise<void> {
+async function expectAccessible(page: Page, state: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const grave = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -54,31 +60,6 @@ async function expectFocusInside(box: Locator): Promise<void> {
     .toBe(true);
 }
 
-/** Two quick presses of the back key (Escape here); again when they happened to straddle a tick of the exit window. */
-async function pressBackTwice(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Escape');
-    if (
-      await dialog(page)
-        .waitFor({ timeout: 500 })
-        .then(
-          () => true,
-          () => false,
-        )
-    )
-      return;
-  }
-}
-
-async function toLogin(page: Page, peer: Peer): Promise<void> {
-  await openApp(page, peer);
-  await page.locator('#txtDomain').fill('localhost');
-  await connectButton(page).click();
-  await page.waitForURL(/login\.html/);
-  await expect(loginButton(page)).toBeVisible();
-}
-
 /** The shipped configuration with another build type chosen and its servers pointed at this one. */
 async function asBuild(page: Page, buildType: 'ZQ' | 'MERIDAN'): Promise<void> {
   await page.route('**/config/config.json', async (route) => {
@@ -98,7 +79,7 @@ test.describe('server selection and login', () => {
   test('typed server: first start, a notice, the way back from the login screen', async ({ page, peer }) => {
     await openApp(page, peer);
     await expect(page.locator('#manualArea')).toBeVisible();
-    await checkState(page, 'server selection, typed');
+    await expectAccessible(page, 'server selection, typed');
 
     // The notice takes the focus and gives it back to the control that was used.
     await page.locator('#txtDomain').fill('   ');
@@ -106,7 +87,7 @@ test.describe('server selection and login', () => {
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toContainText('유효하지 않은 도메인 또는 IP 입니다.');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'server selection with a notice open');
+    await expectAccessible(page, 'server selection with a notice open');
     await page.keyboard.press('Enter');
     await expect(dialog(page)).toHaveCount(0);
     await expect(connectButton(page)).toBeFocused();
@@ -117,14 +98,14 @@ test.describe('server selection and login', () => {
     await page.getByRole('button', { name: 'SETTING DOMAIN' }).click();
     await page.waitForURL(/index\.html/);
     await expect(page.locator('#txtDomain')).toHaveValue('localhost');
-    await checkState(page, 'server selection, back from the login screen');
+    await expectAccessible(page, 'server selection, back from the login screen');
   });
 
   test('server list and fixed server of the other builds', async ({ page, peer }) => {
     await asBuild(page, 'ZQ');
     await openApp(page, peer);
     await expect(page.locator('#selectArea')).toBeVisible();
-    await checkState(page, 'server selection, list');
+    await expectAccessible(page, 'server selection, list');
 
     await page.unrouteAll();
     await page.evaluate(() => localStorage.clear());
@@ -136,7 +117,7 @@ test.describe('server selection and login', () => {
     );
     await page.reload();
     await expect(dialog(page)).toContainText('사내 wifi에서만 접속이 가능합니다.');
-    await checkState(page, 'server selection, fixed server, with a notice open');
+    await expectAccessible(page, 'server selection, fixed server, with a notice open');
   });
 
   test('login form with and without the guest choice, and the auto-login state', async ({
@@ -144,19 +125,17 @@ test.describe('server selection and login', () => {
     peer,
     startPeer,
   }) => {
-    await toLogin(page, peer);
+    await openLogin(page, peer);
     await expect(page.getByRole('radio', { name: '게스트' })).toBeVisible();
-    await checkState(page, 'login form with the guest choice');
+    await expectAccessible(page, 'login form with the guest choice');
 
     const noGuests = await startPeer({ useGuest: 'N' });
-    await toLogin(page, noGuests);
+    await openLogin(page, noGuests);
     await expect(page.getByRole('radio')).toHaveCount(0);
-    await checkState(page, 'login form');
+    await expectAccessible(page, 'login form');
 
     // Auto-login on, as the settings page's switch leaves it: the server's cookie and the stored switch.
-    await page.locator('#uid').fill('demo');
-    await page.locator('#upass').fill('demo1234');
-    await loginButton(page).click();
+    await typeLogin(page);
     await page.waitForURL(/disk\.html/);
     const on = await page.request.post(`${noGuests.url}mm/env/setEnvProc.htm`, {
       form: { type: 'autologin', value: 'Y', ZAM_WHERE: 'app' },
@@ -166,24 +145,24 @@ test.describe('server selection and login', () => {
     await page.goto(`${noGuests.url}login.html`);
     await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
     await expect(page.locator('#uid')).toHaveCount(0);
-    await checkState(page, 'login, auto-login state');
+    await expectAccessible(page, 'login, auto-login state');
   });
 
   test('notice and exit confirm take the focus and give it back', async ({ page, peer }) => {
-    await toLogin(page, peer);
+    await openLogin(page, peer);
     await page.locator('#uid').fill('demo');
     await page.locator('#upass').fill('wrong-password');
     await page.locator('#upass').press('Enter');
     await expect(dialog(page)).toContainText('비밀번호가 올바르지 않습니다.');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'login with a notice open');
+    await expectAccessible(page, 'login with a notice open');
     await dialog(page).getByRole('button', { name: '확인' }).press('Enter');
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('#upass')).toBeFocused();
 
     // Two presses of the back key (Escape in the browser) within one window: the exit confirm.
     await page.locator('#uid').focus();
-    await pressBackTwice(page);
+    await pressBackKeyTwice(page);
     await expect(dialog(page).locator('.ui-dialog-title')).toHaveText('Exit');
     await expect(dialog(page)).toHaveAccessibleName('Exit');
     await expectFocusInside(dialog(page));
@@ -192,7 +171,7 @@ test.describe('server selection and login', () => {
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'login with the exit confirm open');
+    await expectAccessible(page, 'login with the exit confirm open');
     await dialog(page).getByRole('button', { name: '취소' }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.locator('#uid')).toBeFocused();
@@ -202,41 +181,40 @@ test.describe('server selection and login', () => {
 test.describe('disk screen', () => {
   test('home, a folder, the sort panel, alarms and settings', async ({ page, peer }) => {
     await signIn(page, peer);
-    await expect(page.locator('.dsk-home-row').first()).toBeVisible();
-    await checkState(page, 'disk home');
+    await expectAccessible(page, 'disk home');
 
     await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
     await expect(page.locator('.dsk-row').first()).toBeVisible();
-    await checkState(page, 'a folder');
+    await expectAccessible(page, 'a folder');
 
     const menu = page.getByRole('button', { name: '메뉴', exact: true });
     await menu.click();
     const panel = page.getByRole('dialog', { name: '정렬순서' });
     await expect(panel).toBeVisible();
     await expectFocusInside(panel);
-    await page.waitForTimeout(400); // let the slide-in end so axe sees the panel in place
-    await checkState(page, 'the sort panel');
+    // axe sees the panel in its place.
+    await waitForSlideIn(panel);
+    await expectAccessible(page, 'the sort panel');
     await panel.getByRole('button', { name: 'Close' }).click();
     await expect(panel).toBeHidden();
     await expect(menu).toBeFocused();
 
     await footer(page, '알림').click();
     await expect(page.locator('.act-alarm-filter')).toBeVisible();
-    await checkState(page, 'alarms');
+    await expectAccessible(page, 'alarms');
 
     await footer(page, '설정').click();
     await expect(page.getByRole('switch').first()).toBeVisible();
-    await checkState(page, 'settings');
+    await expectAccessible(page, 'settings');
   });
 
   test('the exit confirm on the first page gives the focus back', async ({ page, peer }) => {
     await signIn(page, peer);
-    await expect(page.locator('.dsk-home-row').first()).toBeVisible();
     await footer(page, '홈으로').focus();
     await page.keyboard.press('Escape');
     await expect(dialog(page).locator('.ui-dialog-title')).toHaveText('Exit');
     await expectFocusInside(dialog(page));
-    await checkState(page, 'disk home with the exit confirm open');
+    await expectAccessible(page, 'disk home with the exit confirm open');
     // The back key closes the dialog first.
     await page.keyboard.press('Escape');
     await expect(dialog(page)).toHaveCount(0);

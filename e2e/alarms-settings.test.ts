@@ -1,15 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, openApp, type Peer, screenshotDir, signIn, test } from './fixtures';
+import { expect, type Peer, test } from './fixtures';
+import { dialog, footer, openLogin, signIn, title, typeLogin } from './screen';
+import { SHOT_TAG, shot } from './shots';
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
 const choice = (page: Page, label: string) =>
   page.locator('.act-alarm-choice', { hasText: new RegExp(`^${label} \\(`) });
 const alarmRows = (page: Page) => page.locator('.act-alarm-row');
@@ -18,11 +12,15 @@ const filterTexts = (page: Page) => page.locator('.act-alarm-choice');
 async function openAlarms(page: Page, peer: Peer): Promise<void> {
   await signIn(page, peer);
   await footer(page, '알림').click();
-  await expect(page.locator('.dsk-title')).toHaveText('알림');
+  await expect(title(page)).toHaveText('알림');
   await expect(filterTexts(page)).toHaveCount(3);
 }
 
-test('alarms under the three filters, with their counts', async ({ peer, page, violations }) => {
+test('alarms under the three filters, with their counts', { tag: SHOT_TAG }, async ({
+  peer,
+  page,
+  violations,
+}) => {
   await openAlarms(page, peer);
   await expect(filterTexts(page)).toHaveText(['전체 (8)', '미확인 (4)', '확인 (4)']);
   await expect(choice(page, '미확인').getByRole('radio')).toBeChecked();
@@ -46,7 +44,7 @@ test('alarms under the three filters, with their counts', async ({ peer, page, v
 
   // The filter survives another page and back.
   await footer(page, '설정').click();
-  await expect(page.locator('.dsk-title')).toHaveText('설정');
+  await expect(title(page)).toHaveText('설정');
   await footer(page, '알림').click();
   await expect(choice(page, '확인').getByRole('radio')).toBeChecked();
   expect(violations).toEqual([]);
@@ -81,13 +79,13 @@ test('deleting an alarm asks nothing and refreshes the page', async ({ peer, pag
   await last.getByRole('button', { name: '삭제' }).click();
   await expect(alarmRows(page)).toHaveCount(7);
   await expect(filterTexts(page).first()).toHaveText('전체 (7)');
-  await expect(page.locator('.ui-dialog')).toHaveCount(0);
+  await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator('.act-alarm-type', { hasText: title ?? '' })).toHaveCount(0);
 });
 
 const envLines = (page: Page) => page.locator('.act-env-label');
 
-test('settings of a member: lines and switches', async ({ peer, page, violations }) => {
+test('settings of a member: lines and switches', { tag: SHOT_TAG }, async ({ peer, page, violations }) => {
   await signIn(page, peer);
   await footer(page, '설정').click();
   await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '푸쉬알림', '자동로그인']);
@@ -106,15 +104,10 @@ test('settings of a member: lines and switches', async ({ peer, page, violations
   expect(violations).toEqual([]);
 });
 
-test('settings of a guest have no push-alarm line', async ({ peer, page }) => {
-  await openApp(page, peer);
-  await page.locator('#txtDomain').fill('localhost');
-  await page.locator('#manualArea button').first().click();
-  await page.waitForURL(/login\.html/);
+test('settings of a guest have no push-alarm line', { tag: SHOT_TAG }, async ({ peer, page }) => {
+  await openLogin(page, peer);
   await page.getByText('게스트').click();
-  await page.locator('#uid').fill('guest');
-  await page.locator('#upass').fill('guest1234');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await typeLogin(page, 'guest', 'guest1234');
   await page.waitForURL(/disk\.html/);
   await footer(page, '설정').click();
   await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '자동로그인']);
@@ -185,7 +178,10 @@ function switchLook(page: Page, name: string) {
 
 for (const platform of ['android', 'ios'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
-    test(`on ${platform} in ${scheme} mode a switch reads as its state`, async ({ peer, page }) => {
+    test(`on ${platform} in ${scheme} mode a switch reads as its state`, { tag: SHOT_TAG }, async ({
+      peer,
+      page,
+    }) => {
       await page.emulateMedia({ colorScheme: scheme });
       await signIn(page, peer, { query: `platform=${platform}` });
       await footer(page, '설정').click();

@@ -1,49 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect, openApp, type Peer, screenshotDir, signIn, test } from './fixtures';
+import { expect, test } from './fixtures';
+import {
+  dialog,
+  footer,
+  homeRows,
+  openFolder,
+  openHomeFolder,
+  openLogin,
+  passExitWindow,
+  rowNames,
+  signIn,
+  title,
+  typeLogin,
+} from './screen';
+import { SHOT_TAG, shot } from './shots';
 
 const QUIT = '앱을 종료 하시겠습니까?';
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const title = (page: Page) => page.locator('#header .dsk-title');
-const rowNames = (page: Page) => page.locator('#list .dsk-row-name');
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-async function toDisk(page: Page, peer: Peer): Promise<void> {
+test('home tree with its icons, a folder, its sub-folder, and back three times to the quit question', {
+  tag: SHOT_TAG,
+}, async ({ page, peer, violations }) => {
+  await page.clock.install();
   await signIn(page, peer);
-  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
-}
-
-async function openHomeRow(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-home-open', { hasText: name }).click();
-  await expect(title(page)).toHaveText(name);
-}
-
-async function openRow(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-row-open', { hasText: name }).first().click();
-  await expect(title(page)).toHaveText(name);
-}
-
-/** The browser's Escape is the phone's back key; presses in one exit window count as a double press. */
-async function backKey(page: Page): Promise<void> {
-  await page.waitForTimeout(1100);
-  await page.keyboard.press('Escape');
-}
-
-test('home tree with its icons, a folder, its sub-folder, and back three times to the quit question', async ({
-  page,
-  peer,
-  violations,
-}) => {
-  await toDisk(page, peer);
-  const home = await page
-    .locator('.dsk-home-row')
-    .evaluateAll((rows) => rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]));
+  const home = await homeRows(page).evaluateAll((rows) =>
+    rows.map((r) => [r.textContent, r.querySelector('img')?.getAttribute('src')]),
+  );
   expect(home).toEqual(
     expect.arrayContaining([
       ['내 디스크', 'images/icons/home-1.svg'],
@@ -65,7 +46,7 @@ test('home tree with its icons, a folder, its sub-folder, and back three times t
   await expect(page.locator('.menu_btn_type1')).toHaveAttribute('aria-current', 'page');
   await shot(page, 'disk-home');
 
-  await openHomeRow(page, '내 디스크');
+  await openHomeFolder(page, '내 디스크');
   await expect(rowNames(page).first()).toBeVisible();
   // Row icons are the shipped pictures (or bitmaps of them): each one loads.
   const icons = await page
@@ -88,19 +69,20 @@ test('home tree with its icons, a folder, its sub-folder, and back three times t
   await expect(page.getByRole('searchbox', { name: '검색어' })).toBeVisible();
   await shot(page, 'disk-folder');
 
-  await openRow(page, '프로젝트');
+  await openFolder(page, '프로젝트');
   await expect(rowNames(page)).toContainText(['2024 상반기', '2024 하반기']);
 
   await page.getByRole('button', { name: '이전페이지' }).click();
   await expect(title(page)).toHaveText('내 디스크');
-  await backKey(page);
-  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(homeRows(page).first()).toBeVisible();
   // The reference server has a logo of its own: the home header shows it alone.
   await expect(page.locator('#header img.dsk-logo--wide')).toHaveAttribute('src', /\/mm\/images\/logo\//);
-  await backKey(page);
+  await passExitWindow(page);
+  await page.keyboard.press('Escape');
   await expect(dialog(page)).toContainText(QUIT);
   await dialog(page).getByRole('button', { name: '취소' }).click();
-  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+  await expect(homeRows(page).first()).toBeVisible();
 
   const axe = await new AxeBuilder({ page }).include('#app').include('#footer').include('#header').analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
@@ -108,32 +90,27 @@ test('home tree with its icons, a folder, its sub-folder, and back three times t
 });
 
 test('a guest sees three footer entries', async ({ page, peer }) => {
-  await openApp(page, peer);
-  await page.locator('#txtDomain').fill('localhost');
-  await page.locator('#manualArea').getByRole('button', { name: '접속' }).click();
-  await page.waitForURL(/login\.html/);
+  await openLogin(page, peer);
   await page.getByText('게스트').click();
-  await page.locator('#uid').fill('guest');
-  await page.locator('#upass').fill('guest1234');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await typeLogin(page, 'guest', 'guest1234');
   await page.waitForURL(/disk\.html/);
   await expect(page.locator('#footer .dsk-foot-btn')).toHaveText(['홈으로', '중요문서', '설정']);
 });
 
 test('important documents, new documents, and a search with a two-syllable key', async ({ page, peer }) => {
-  await toDisk(page, peer);
-  await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
+  await signIn(page, peer);
+  await footer(page, '중요문서').click();
   await expect(title(page)).toHaveText('중요문서');
   await expect(rowNames(page)).toContainText(['사업계획서.pdf']);
   await expect(page.locator('.dsk-star[aria-pressed="true"]').first()).toBeVisible();
 
-  await page.locator('#footer').getByRole('button', { name: '신규문서' }).click();
+  await footer(page, '신규문서').click();
   await expect(title(page)).toHaveText('최신파일');
   await expect(page.locator('.dsk-recentbar')).toHaveText('* 최근 등록된 파일 (최대 100개)');
   await expect(rowNames(page).first()).toBeVisible();
 
-  await page.locator('#footer').getByRole('button', { name: '홈으로' }).click();
-  await openHomeRow(page, '내 디스크');
+  await footer(page, '홈으로').click();
+  await openHomeFolder(page, '내 디스크');
   const box = page.getByRole('searchbox', { name: '검색어' });
   await box.fill('회');
   await box.press('Enter');
@@ -149,13 +126,12 @@ test('important documents, new documents, and a search with a two-syllable key',
   expect(names.every((n) => n.includes('회의'))).toBe(true);
 });
 
-test('the sort panel stores "date|desc" and the folder comes back sorted by the server', async ({
-  page,
-  peer,
-}) => {
-  await toDisk(page, peer);
-  await openHomeRow(page, '내 디스크');
-  await openRow(page, '회의록');
+test('the sort panel stores "date|desc" and the folder comes back sorted by the server', {
+  tag: SHOT_TAG,
+}, async ({ page, peer }) => {
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  await openFolder(page, '회의록');
   await expect(rowNames(page)).toHaveCount(12);
   const byName = await rowNames(page).allTextContents();
   expect(byName[0]).not.toBe('12월 회의록.docx');
@@ -177,16 +153,16 @@ test('the sort panel stores "date|desc" and the folder comes back sorted by the 
 });
 
 test('the trash and the received box', async ({ page, peer }) => {
-  await toDisk(page, peer);
-  await openHomeRow(page, '휴지통');
+  await signIn(page, peer);
+  await openHomeFolder(page, '휴지통');
   await expect(rowNames(page)).toContainText(['삭제된 사진.jpg']);
   await page.getByRole('button', { name: '메뉴' }).click();
   // A trash list takes no uploads.
   await expect(page.getByRole('button', { name: '카메라' })).toBeDisabled();
   await page.getByRole('button', { name: 'Close' }).click();
 
-  await page.locator('#footer').getByRole('button', { name: '홈으로' }).click();
-  await openHomeRow(page, '받은 파일함');
+  await footer(page, '홈으로').click();
+  await openHomeFolder(page, '받은 파일함');
   await expect(rowNames(page)).toContainText(['출장 사진.jpg']);
   const meta = page.locator('.dsk-row', { hasText: '출장 사진.jpg' }).locator('.dsk-row-meta');
   await expect(meta).toHaveText(/\d{4}-\d{2}-\d{2}/);
@@ -196,7 +172,7 @@ test('a session that expires on the server leads to the login screen with the no
   page,
   peer,
 }) => {
-  await toDisk(page, peer);
+  await signIn(page, peer);
   peer.server.db.prepare('DELETE FROM sessions').run();
   await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
   await expect(dialog(page)).toContainText('세션 만료로 인하여 로그인 페이지로 이동합니다.');
@@ -204,28 +180,26 @@ test('a session that expires on the server leads to the login screen with the no
   await page.waitForURL(/login\.html/);
 });
 
-test('offline shows the no-network panel, and its retry brings the home page back', async ({
-  page,
-  peer,
-  context,
-}) => {
-  await toDisk(page, peer);
+test('offline shows the no-network panel, and its retry brings the home page back', {
+  tag: SHOT_TAG,
+}, async ({ page, peer, context }) => {
+  await signIn(page, peer);
   await context.setOffline(true);
-  await page.locator('#footer').getByRole('button', { name: '중요문서' }).click();
+  await footer(page, '중요문서').click();
   const panel = page.locator('.dsk-msg-panel');
   await expect(panel).toContainText('무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.');
-  await expect(page.locator('.dsk-home-row')).toHaveCount(0);
+  await expect(homeRows(page)).toHaveCount(0);
   await shot(page, 'disk-offline');
   await context.setOffline(false);
   await panel.getByRole('button', { name: '다시시도' }).click();
-  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+  await expect(homeRows(page).first()).toBeVisible();
   await expect(panel).toHaveCount(0);
 });
 
 test('a folder of 10,000 files keeps a small DOM and scrolls to its last row', async ({ page, peer }) => {
-  await toDisk(page, peer);
-  await openHomeRow(page, '내 디스크');
-  await openRow(page, '성능 시험 (파일 10,000개)');
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  await openFolder(page, '성능 시험 (파일 10,000개)');
   const list = page.locator('#list [role="list"]');
   await expect(list.locator('[role="listitem"]').first()).toHaveAttribute('aria-setsize', '10000');
   const drawn = await list.locator('[role="listitem"]').count();
@@ -235,33 +209,31 @@ test('a folder of 10,000 files keeps a small DOM and scrolls to its last row', a
   expect(await list.locator('[role="listitem"]').count()).toBeLessThan(60);
 });
 
-test('an open row: its layer menu over the row and its detail view below, also in dark mode', async ({
-  page,
-  peer,
-}) => {
+test('an open row: its layer menu over the row and its detail view below, also in dark mode', {
+  tag: SHOT_TAG,
+}, async ({ page, peer }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
-  await toDisk(page, peer);
-  await openHomeRow(page, '내 디스크');
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
   const row = page.locator('.dsk-row--file').first();
   await row.getByRole('button', { name: '상세정보' }).click();
   await expect(row.getByRole('button', { name: '닫기' })).toBeVisible();
   await expect(row.getByRole('region', { name: '상세정보' })).toBeVisible();
-  await page.waitForTimeout(600); // the slide-in
   await shot(page, 'disk-folder-dark-open-row');
   await row.getByRole('button', { name: '닫기' }).click();
   await expect(row.getByRole('region', { name: '상세정보' })).toBeHidden();
 });
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`on ${platform} pages with nothing to show say so`, async ({ page, peer }) => {
+  test(`on ${platform} pages with nothing to show say so`, { tag: SHOT_TAG }, async ({ page, peer }) => {
     // A disk of folders only, and no alarms.
     peer.server.db.prepare("DELETE FROM items WHERE kind = 'f'").run();
     peer.server.db.prepare('DELETE FROM alarms').run();
     await signIn(page, peer, { query: `platform=${platform}` });
     const empty = page.locator('#list [role="status"]');
 
-    await openHomeRow(page, '내 디스크');
-    await openRow(page, '숨김 폴더');
+    await openHomeFolder(page, '내 디스크');
+    await openFolder(page, '숨김 폴더');
     await expect(empty).toHaveText('파일이 없습니다.');
     await expect(page.locator('#list [role="listitem"]')).toHaveCount(0);
     await shot(page, `empty-folder-${platform}`);
@@ -274,13 +246,12 @@ for (const platform of ['android', 'ios'] as const) {
     // The footer is back once the keyboard goes.
     await box.blur();
 
-    const footer = page.locator('#footer');
-    await footer.getByRole('button', { name: '중요문서' }).click();
+    await footer(page, '중요문서').click();
     await expect(empty).toHaveText('중요문서가 없습니다.');
-    await footer.getByRole('button', { name: '신규문서' }).click();
+    await footer(page, '신규문서').click();
     await expect(empty).toHaveText('최근 등록된 파일이 없습니다.');
 
-    await footer.getByRole('button', { name: '알림' }).click();
+    await footer(page, '알림').click();
     await expect(page.locator('.act-alarm-filter')).toBeVisible();
     await expect(empty).toHaveText('확인하지 않은 알림이 없습니다.');
     await shot(page, `empty-alarms-${platform}`);
@@ -288,9 +259,12 @@ for (const platform of ['android', 'ios'] as const) {
 }
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`on ${platform} the search box's focus ring stays inside its bar`, async ({ page, peer }) => {
+  test(`on ${platform} the search box's focus ring stays inside its bar`, { tag: SHOT_TAG }, async ({
+    page,
+    peer,
+  }) => {
     await signIn(page, peer, { query: `platform=${platform}` });
-    await openHomeRow(page, '내 디스크');
+    await openHomeFolder(page, '내 디스크');
     const box = page.getByRole('searchbox', { name: '검색어' });
     await box.focus();
     await expect(box).toBeFocused();

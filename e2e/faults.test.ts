@@ -1,5 +1,17 @@
 import type { Locator, Page, Route } from '@playwright/test';
-import { test as base, expect, openApp, type Peer, signIn } from './fixtures';
+import { test as base, expect, type Peer } from './fixtures';
+import {
+  busy,
+  connectButton,
+  dialog,
+  footer,
+  homeRows,
+  loginButton,
+  openApp,
+  openLogin,
+  signIn,
+  title,
+} from './screen';
 
 /** What a broken server or network does to one kind of request. */
 type Fault = 'abort' | 403 | 404 | 500 | 'html' | 'hang';
@@ -61,31 +73,17 @@ async function inject(page: Page, path: string, fault: Fault, skip = 0, hits = 1
   return { hit, remove: () => page.unroute(matches, handler) };
 }
 
-const busy = (page: Page) => page.locator('.ui-busy');
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const connectButton = (page: Page) => page.locator('#manualArea').getByRole('button', { name: '접속' });
-const loginButton = (page: Page) => page.getByRole('button', { name: 'LOGIN' });
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
-const homeRows = (page: Page) => page.locator('.dsk-home-row');
-
 async function dismiss(page: Page): Promise<void> {
   await dialog(page).getByRole('button', { name: '확인' }).click();
   await expect(dialog(page)).toHaveCount(0);
 }
 
-async function toLoginForm(page: Page, peer: Peer, query = ''): Promise<void> {
-  await openApp(page, peer, query);
-  await page.locator('#txtDomain').fill('localhost');
-  await connectButton(page).click();
-  await page.waitForURL(/login\.html/);
+/** Up to the login form, filled in but not sent. */
+async function fillLogin(page: Page, peer: Peer, query = ''): Promise<void> {
+  await openLogin(page, peer, query);
   await expect(page.locator('#uid')).toBeVisible();
   await page.locator('#uid').fill('demo');
   await page.locator('#upass').fill('demo1234');
-}
-
-async function toDiskHome(page: Page, peer: Peer): Promise<void> {
-  await signIn(page, peer);
-  await expect(homeRows(page).first()).toBeVisible();
 }
 
 /**
@@ -142,7 +140,7 @@ const stages: Stage[] = [
     name: 'login screen: the probe at start',
     path: '/mm/checkPage.htm',
     arrive: async (page, peer) => {
-      await toLoginForm(page, peer);
+      await fillLogin(page, peer);
     },
     send: async (page) => {
       await page.reload();
@@ -188,7 +186,7 @@ const stages: Stage[] = [
   {
     name: 'login step: the connection check',
     path: '/mm/checkPage.htm',
-    arrive: (page, peer) => toLoginForm(page, peer),
+    arrive: (page, peer) => fillLogin(page, peer),
     send: (page) => loginButton(page).click(),
     retry: async (page) => {
       await loginButton(page).click();
@@ -199,7 +197,7 @@ const stages: Stage[] = [
   {
     name: 'login step: the login request',
     path: '/mm/member/loginProc.htm',
-    arrive: (page, peer) => toLoginForm(page, peer),
+    arrive: (page, peer) => fillLogin(page, peer),
     send: (page) => loginButton(page).click(),
     after: async (page) => {
       expect(page.url()).toMatch(/login\.html/);
@@ -214,11 +212,12 @@ const stages: Stage[] = [
   {
     name: 'login step: the push registration report',
     path: '/mm/app/setRegistrationID.php',
-    arrive: (page, peer) => toLoginForm(page, peer),
+    arrive: (page, peer) => fillLogin(page, peer),
     send: (page) => loginButton(page).click(),
     after: async (page) => {
-      // Android waits for an accepted report: the user stays, with no message.
-      await page.waitForTimeout(300);
+      // Android waits for an accepted report: the user stays, with no message. Nothing can be
+      // awaited for a screen change that must not come: give one ample time to start.
+      await expect(page.waitForURL(/disk\.html/, { timeout: 300 })).rejects.toThrow();
       expect(page.url()).toMatch(/login\.html/);
     },
     retry: async (page) => {
@@ -237,7 +236,7 @@ const stages: Stage[] = [
   {
     name: 'iOS login step: the push registration report',
     path: '/mm/app/setRegistrationID.php',
-    arrive: (page, peer) => toLoginForm(page, peer, 'platform=ios'),
+    arrive: (page, peer) => fillLogin(page, peer, 'platform=ios'),
     send: (page) => loginButton(page).click(),
     retry: async () => {},
     // The 1000 ms fallback takes the user on whatever the report does.
@@ -246,7 +245,7 @@ const stages: Stage[] = [
   {
     name: 'disk screen: the probe at start',
     path: '/mm/checkPage.htm',
-    arrive: toDiskHome,
+    arrive: signIn,
     send: async (page) => {
       await page.reload();
     },
@@ -263,7 +262,7 @@ const stages: Stage[] = [
   {
     name: 'disk screen: the seal of the home tree',
     path: '/pm/common/chkParam.htm',
-    arrive: toDiskHome,
+    arrive: signIn,
     send: (page) => footer(page, '홈으로').click(),
     after: async (page) => {
       await expect(homeRows(page)).toHaveCount(0);
@@ -278,7 +277,7 @@ const stages: Stage[] = [
   {
     name: 'disk screen: the home tree',
     path: '/mm/disk/dirInfo.dat.php',
-    arrive: toDiskHome,
+    arrive: signIn,
     send: (page) => footer(page, '홈으로').click(),
     after: async (page) => {
       await expect(homeRows(page)).toHaveCount(0);
@@ -297,7 +296,7 @@ const stages: Stage[] = [
   {
     name: 'disk screen: a folder list',
     path: '/mm/disk/fileInfo.dat.php',
-    arrive: toDiskHome,
+    arrive: signIn,
     send: (page) => page.locator('.dsk-home-open', { hasText: '내 디스크' }).click(),
     after: async (page) => {
       await expect(page.locator('.dsk-row')).toHaveCount(0);
@@ -314,13 +313,9 @@ const stages: Stage[] = [
       [
         '중요문서',
         '/mm/disk/favoriteInfo.dat.php',
-        (page: Page) => expect(page.locator('.dsk-title')).toHaveText('중요문서'),
+        (page: Page) => expect(title(page)).toHaveText('중요문서'),
       ],
-      [
-        '신규문서',
-        '/mm/disk/recentInfo.dat.php',
-        (page: Page) => expect(page.locator('.dsk-title')).toHaveText('최신파일'),
-      ],
+      ['신규문서', '/mm/disk/recentInfo.dat.php', (page: Page) => expect(title(page)).toHaveText('최신파일')],
       [
         '알림',
         '/mm/disk/alarmInfo.dat.php',
@@ -336,7 +331,7 @@ const stages: Stage[] = [
     ([label, path, drawn]): Stage => ({
       name: `disk screen: the ${label} page`,
       path,
-      arrive: toDiskHome,
+      arrive: signIn,
       send: (page) => footer(page, label).click(),
       retry: async (page) => {
         await footer(page, label).click();
@@ -351,16 +346,16 @@ const stages: Stage[] = [
   {
     name: 'disk screen: the connection check of a page switch',
     path: '/mm/checkPage.htm',
-    arrive: toDiskHome,
+    arrive: signIn,
     send: (page) => footer(page, '중요문서').click(),
     after: async (page) => {
       await expect(footer(page, '홈으로')).toHaveAttribute('aria-current', 'page');
     },
     retry: async (page) => {
       await footer(page, '중요문서').click();
-      await expect(page.locator('.dsk-title')).toHaveText('중요문서');
+      await expect(title(page)).toHaveText('중요문서');
     },
-    passed: (page) => expect(page.locator('.dsk-title')).toHaveText('중요문서'),
+    passed: (page) => expect(title(page)).toHaveText('중요문서'),
     outcomes: { 403: { notice: INVALID }, 500: 'passes' },
   },
 ];
@@ -511,7 +506,7 @@ test('a language text carrying markup is shown as text', async ({ page, peer, vi
           '&lt;img src="x.png" onerror="window.__pwned=1"&gt;아이디를 입력하세요</input_id></alert_msg></lang>',
       }),
   );
-  await toLoginForm(page, peer);
+  await fillLogin(page, peer);
   await page.locator('#uid').fill('');
   await loginButton(page).click();
   await expect(dialog(page).locator('.ui-dialog-message')).toHaveText(
@@ -552,7 +547,7 @@ test.describe('readable replies carrying markup are shown as text', () => {
       name: "a locked account's server text",
       path: '/mm/member/loginProc.htm',
       reply: { result: 'C28', resmsg: MARKUP },
-      arrive: toLoginForm,
+      arrive: fillLogin,
       send: (page) => loginButton(page).click(),
       shown: (page) => dialog(page).locator('.ui-dialog-message'),
       text: MARKUP,
@@ -563,7 +558,7 @@ test.describe('readable replies carrying markup are shown as text', () => {
       reply: {
         directory: [{ idx: '1', domain: '0', dtype: '1', perm: '11111', pidx: 0, name: `${MARKUP}(공유)` }],
       },
-      arrive: toDiskHome,
+      arrive: signIn,
       send: (page) => footer(page, '홈으로').click(),
       shown: (page) => page.locator('.dsk-home-name'),
       text: 'img src="x.png" onerror="window.__pwned=1"(공유)',
@@ -585,7 +580,7 @@ test.describe('readable replies carrying markup are shown as text', () => {
           },
         ],
       },
-      arrive: toDiskHome,
+      arrive: signIn,
       send: (page) => page.locator('.dsk-home-open', { hasText: '내 디스크' }).click(),
       shown: (page) => page.locator('.dsk-row-name'),
       text: MARKUP,
@@ -600,10 +595,10 @@ test.describe('readable replies carrying markup are shown as text', () => {
           route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(c.reply) }),
       );
       await c.send(page);
-      await expect(c.shown(page)).toHaveText(c.text);
+      // Exactly the one text: what was drawn before the reply is gone.
+      await expect(c.shown(page)).toHaveText([c.text]);
       await expect(c.shown(page).locator('img, script')).toHaveCount(0);
-      if (c.path === '/mm/disk/fileInfo.dat.php')
-        await expect(page.locator('.dsk-title')).toHaveText('자료<script');
+      if (c.path === '/mm/disk/fileInfo.dat.php') await expect(title(page)).toHaveText('자료<script');
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
       expect(violations).toEqual([]);
     });

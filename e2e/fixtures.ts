@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { startServer } from '../server/app';
 
 type StartOptions = Parameters<typeof startServer>[0];
@@ -63,26 +63,3 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
-
-/** Opens the app's first screen, with the emulated device's knobs. */
-export async function openApp(page: Page, peer: Peer, query = ''): Promise<void> {
-  await page.goto(`${peer.url}index.html${query ? `?${query}` : ''}`);
-}
-
-/** The whole way in: server "localhost", then the login form. */
-export async function signIn(
-  page: Page,
-  peer: Peer,
-  opts: { user?: string; pass?: string; query?: string } = {},
-): Promise<void> {
-  await openApp(page, peer, opts.query ?? '');
-  await page.locator('#txtDomain').fill('localhost');
-  await page.locator('#manualArea button').first().click();
-  await page.waitForURL(/login\.html/);
-  await page.locator('#uid').fill(opts.user ?? 'demo');
-  await page.locator('#upass').fill(opts.pass ?? 'demo1234');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-  await page.waitForURL(/disk\.html/);
-}
-
-export const screenshotDir = join(import.meta.dirname, 'screenshots');

@@ -4,9 +4,10 @@
  * and the password popup. Every payload calls `window.__pwned(...)` if it
  * ever runs; nothing may, and no text may become markup.
  */
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { HOSTILE, hostilePopupMarkup } from '../server/hostile';
-import { expect, openApp, signIn, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { dialog, footer, listRow, openLogin, signIn, title, typeLogin } from './screen';
 
 /** Records every payload that runs, in the page and in its frames. */
 async function countRuns(page: Page): Promise<string[]> {
@@ -18,7 +19,7 @@ async function countRuns(page: Page): Promise<string[]> {
 /**
  * What the live page must never hold: inline handlers, srcdoc, inline
  * scripts, script addresses, and elements inside the places where reply
- * text is shown.
+ * text is shown (but for our padlock).
  */
 async function liveMarkup(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -26,8 +27,12 @@ async function liveMarkup(page: Page): Promise<string[]> {
     const textOnly =
       '.dsk-row-name, .dsk-home-name, .dsk-title, .act-detail-lines dd, .act-detail-extra-text, ' +
       '.act-alarm-type, .act-alarm-text, .act-alarm-date, .act-env-value, .ui-dialog-message, #layerPopTitle';
+    // The one element of ours there: the empty padlock that leads a protected item's name.
+    const padlock = (el: Element) =>
+      el.firstChild === el.firstElementChild &&
+      el.firstElementChild?.matches('span.dsk-lock[role="img"]:empty') === true;
     for (const el of document.querySelectorAll(textOnly)) {
-      if (el.childElementCount > 0)
+      if (el.childElementCount > (padlock(el) ? 1 : 0))
         out.push(`markup inside ${el.className || el.id}: ${el.innerHTML.slice(0, 80)}`);
     }
     for (const el of document.querySelectorAll('*')) {
@@ -55,24 +60,6 @@ function homeName(name: string): string {
   return name.replace(/[<>]/g, '').replace(/&#40;/g, '(').replace(/&#41;/g, ')');
 }
 
-const title = (page: Page) => page.locator('#header .dsk-title');
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
-const dialog = (page: Page) => page.locator('.ui-dialog');
-
-/** A row of the list by its exact name, scrolled to. */
-async function row(page: Page, name: string): Promise<Locator> {
-  const r = page
-    .locator('.dsk-row')
-    .filter({ has: page.locator('.dsk-row-name').getByText(name, { exact: true }) });
-  for (let i = 0; i < 20 && (await r.count()) === 0; i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await r.first().scrollIntoViewIfNeeded();
-  await expect(r.first()).toBeVisible();
-  return r.first();
-}
-
 async function openHostileRoot(page: Page): Promise<void> {
   await page.locator('.dsk-home-name').getByText(homeName(HOSTILE.root), { exact: true }).click();
   await expect(page.locator('.dsk-row').first()).toBeVisible();
@@ -94,15 +81,15 @@ test('sign-in, home, hostile folders, details, favourites and search: nothing ru
 
   await openHostileRoot(page);
   for (const name of [...HOSTILE.folders, ...HOSTILE.files])
-    await expect(await row(page, name)).toBeVisible();
+    await expect(await listRow(page, name)).toBeVisible();
 
   // A sub-folder named as a script, and its own sub-folder.
-  await (await row(page, HOSTILE.folders[0] as string)).locator('.dsk-row-open').click();
-  await expect(await row(page, `${HOSTILE.folders[0]}.txt`)).toBeVisible();
+  await (await listRow(page, HOSTILE.folders[0] as string)).locator('.dsk-row-open').click();
+  await expect(await listRow(page, `${HOSTILE.folders[0]}.txt`)).toBeVisible();
   await page.getByRole('button', { name: '이전페이지' }).click();
 
   // A star; details: the maker is the hostile user name, the path holds the hostile names.
-  const file = await row(page, HOSTILE.files[0] as string);
+  const file = await listRow(page, HOSTILE.files[0] as string);
   const star = file.getByRole('button', { name: '중요문서' });
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'false');
@@ -114,13 +101,13 @@ test('sign-in, home, hostile folders, details, favourites and search: nothing ru
 
   // The important documents and a search, all with hostile names.
   await footer(page, '중요문서').click();
-  await expect(await row(page, HOSTILE.files[1] as string)).toBeVisible();
+  await expect(await listRow(page, HOSTILE.files[1] as string)).toBeVisible();
   await footer(page, '홈으로').click();
   await openHostileRoot(page);
   await page.locator('#searchKey').fill('img');
   await page.locator('#searchKey').press('Enter');
   await expect(title(page)).toHaveText('검색결과');
-  await expect(await row(page, HOSTILE.files[0] as string)).toBeVisible();
+  await expect(await listRow(page, HOSTILE.files[0] as string)).toBeVisible();
   // The footer steps aside while the on-screen keyboard is up.
   await page.locator('#searchKey').blur();
 
@@ -130,7 +117,7 @@ test('sign-in, home, hostile folders, details, favourites and search: nothing ru
     .locator('.dsk-home-name')
     .getByText(homeName(`받은 파일함 ${HOSTILE.folders[1]}`), { exact: true })
     .click();
-  const received = await row(page, HOSTILE.files[0] as string);
+  const received = await listRow(page, HOSTILE.files[0] as string);
   await received.getByRole('button', { name: '상세정보' }).click();
   await expect(received.locator('.act-detail-line').first()).toHaveText(`전송자${HOSTILE.sender}`);
 
@@ -147,16 +134,11 @@ test('the login logo, alarms, settings, the viewer and a refusal, all hostile: n
   const runs = await countRuns(page);
   const peer = await startPeer({ hostileContent: true });
   // The login screen's logo: the hostile name stays inside one address on the server.
-  await openApp(page, peer);
-  await page.locator('#txtDomain').fill('localhost');
-  await page.locator('#manualArea button').first().click();
-  await page.waitForURL(/login\.html/);
+  await openLogin(page, peer);
   const logo = page.locator('#imgLogo');
   await expect(logo).toHaveAttribute('src', /\/mm\/images\/logo\/hostile\.svg\?/);
   expect(new URL((await logo.getAttribute('src')) ?? '', peer.url).origin).toBe(new URL(peer.url).origin);
-  await page.locator('#uid').fill('demo');
-  await page.locator('#upass').fill('demo1234');
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await typeLogin(page);
   await page.waitForURL(/disk\.html/);
 
   await footer(page, '알림').click();
@@ -176,7 +158,7 @@ test('the login logo, alarms, settings, the viewer and a refusal, all hostile: n
   // A text file whose content is script, in the viewer.
   await footer(page, '홈으로').click();
   await openHostileRoot(page);
-  await (await row(page, HOSTILE.files[2] as string)).locator('.dsk-row-open').click();
+  await (await listRow(page, HOSTILE.files[2] as string)).locator('.dsk-row-open').click();
   const frame = page.frameLocator('iframe.iab-frame');
   await expect(frame.locator('pre')).toContainText(`<script>window.__pwned('content')</script>`);
   await page.getByRole('button', { name: '닫기' }).click();
@@ -226,7 +208,7 @@ test('the password popup from a hostile server: nothing runs or loads, the title
     if (counting) asked.push(new URL(r.url()));
   });
 
-  await (await row(page, HOSTILE.protectedFolder)).locator('.dsk-row-open').click();
+  await (await listRow(page, HOSTILE.protectedFolder)).locator('.dsk-row-open').click();
   const popup = page.locator('.act-pwd');
   await expect(popup).toBeVisible();
   // The title is the last part of the path: the folder's own name, as text.
@@ -254,7 +236,7 @@ test('the password popup from a hostile server: nothing runs or loads, the title
   await page.locator('#target_pwd').fill('1234');
   await popup.getByRole('button', { name: '확인' }).click();
   await expect(popup).toHaveCount(0);
-  await expect(await row(page, HOSTILE.files[0] as string)).toBeVisible();
+  await expect(await listRow(page, HOSTILE.files[0] as string)).toBeVisible();
 
   expect(await liveMarkup(page)).toEqual([]);
   expect(runs).toEqual([]);

@@ -1,15 +1,20 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, type Peer, signIn, test } from './fixtures';
+import { expect, test } from './fixtures';
+import {
+  busy,
+  dialog,
+  footer,
+  openFolder,
+  openHomeFolder,
+  pressBackKeyTwice,
+  rowNames,
+  signIn,
+  title,
+} from './screen';
 
 /** The screen on a slow server: what takes input while a reply is late, and what a late reply may still do. */
 
 const QUIT = '앱을 종료 하시겠습니까?';
-const busy = (page: Page) => page.locator('.ui-busy');
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const title = (page: Page) => page.locator('#header .dsk-title');
-const rowNames = (page: Page) => page.locator('#list .dsk-row-name');
-const homeRows = (page: Page) => page.locator('.dsk-home-row');
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
 
 interface Held {
   /** Resolves when the request has reached the server's door. */
@@ -41,43 +46,18 @@ async function holdNext(page: Page, path: string, ms?: number): Promise<Held> {
   return { hit, release };
 }
 
-/** Two presses of the back key in one turn of the page: no tick of the exit window can come between them. */
-async function twoQuickBackPresses(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (let i = 0; i < 2; i++) {
-      const at = document.activeElement ?? document.body;
-      at.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-    }
-  });
-}
-
-async function toDisk(page: Page, peer: Peer): Promise<void> {
-  await signIn(page, peer);
-  await expect(homeRows(page).first()).toBeVisible();
-}
-
-async function openHomeRow(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-home-open', { hasText: name }).click();
-  await expect(title(page)).toHaveText(name);
-}
-
-async function openRow(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-row-open', { hasText: name }).first().click();
-  await expect(title(page)).toHaveText(name);
-}
-
 test('while a folder list is late the screen stays usable: another folder wins and the late list is dropped', async ({
   page,
   peer,
 }) => {
-  await toDisk(page, peer);
+  await signIn(page, peer);
   const late = await holdNext(page, '/mm/disk/fileInfo.dat.php');
   await page.locator('.dsk-home-open', { hasText: '내 디스크' }).click();
   await late.hit;
   await expect(busy(page)).toBeVisible();
 
   await footer(page, '홈으로').click();
-  await openHomeRow(page, '협력사 자료 교환');
+  await openHomeFolder(page, '협력사 자료 교환');
   await expect(rowNames(page)).toContainText(['도면', '납품 일정.xlsx']);
   const shown = await rowNames(page).allTextContents();
 
@@ -90,13 +70,13 @@ test('while a folder list is late the screen stays usable: another folder wins a
 
 test.describe('two quick presses of the back key on a folder page: one page back, then the quit question', () => {
   test('with the list of the folder still on its way', async ({ page, peer }) => {
-    await toDisk(page, peer);
-    await openHomeRow(page, '내 디스크');
+    await signIn(page, peer);
+    await openHomeFolder(page, '내 디스크');
     const late = await holdNext(page, '/mm/disk/fileInfo.dat.php');
     await page.locator('.dsk-row-open', { hasText: '프로젝트' }).first().click();
     await late.hit;
 
-    await twoQuickBackPresses(page);
+    await pressBackKeyTwice(page);
     await expect(dialog(page)).toContainText(QUIT);
     await expect(title(page)).toHaveText('내 디스크');
     await expect(rowNames(page)).toContainText(['프로젝트']);
@@ -110,15 +90,15 @@ test.describe('two quick presses of the back key on a folder page: one page back
   });
 
   test('pressed while the probe of a folder switch is still running', async ({ page, peer }) => {
-    await toDisk(page, peer);
-    await openHomeRow(page, '내 디스크');
-    await openRow(page, '프로젝트');
+    await signIn(page, peer);
+    await openHomeFolder(page, '내 디스크');
+    await openFolder(page, '프로젝트');
     // Slower than the exit window: the presses are kept across its ticks.
     const slow = await holdNext(page, '/mm/checkPage.htm', 1500);
     await page.locator('.dsk-row-open', { hasText: '2024 상반기' }).first().click();
     await slow.hit;
 
-    await twoQuickBackPresses(page);
+    await pressBackKeyTwice(page);
     // The switch goes on once its probe answers; then the first press takes it back one page.
     await expect(dialog(page)).toContainText(QUIT);
     await expect(title(page)).toHaveText('프로젝트');
@@ -130,7 +110,7 @@ test.describe('two quick presses of the back key on a folder page: one page back
 });
 
 test('"종료" stays closed: the logout reply that comes after opens no screen', async ({ page, peer }) => {
-  await toDisk(page, peer);
+  await signIn(page, peer);
   const logout = await holdNext(page, '/mm/member/logoutProc.htm');
   // On the home page one press already asks.
   await page.keyboard.press('Escape');

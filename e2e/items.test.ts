@@ -1,41 +1,21 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { expect, screenshotDir, signIn, test } from './fixtures';
+import { expect, test } from './fixtures';
+import { dialog, footer, listRow, openHomeFolder, signIn, title, waitForSlideIn } from './screen';
+import { SHOT_TAG, shot } from './shots';
 
-const dialog = (page: Page) => page.locator('.ui-dialog');
 const popup = (page: Page) => page.locator('.act-pwd');
-
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-async function openHomeFolder(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-home-open', { hasText: name }).click();
-  await expect(page.locator('.dsk-row').first()).toBeVisible();
-}
-
-/** A row of the list, scrolled to: rows far down are drawn only when scrolled to. */
-async function row(page: Page, name: string): Promise<Locator> {
-  const r = page.locator('.dsk-row', { has: page.locator('.dsk-row-name', { hasText: name }) });
-  for (let i = 0; i < 40 && (await r.count()) === 0; i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await r.scrollIntoViewIfNeeded();
-  await expect(r).toBeVisible();
-  return r;
-}
-
 const detailLines = (r: Locator) => r.locator('.act-detail-line');
 
-test('details of a folder and of received files, with the layer menu', async ({ peer, page, violations }) => {
+test('details of a folder and of received files, with the layer menu', { tag: SHOT_TAG }, async ({
+  peer,
+  page,
+  violations,
+}) => {
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');
 
-  const project = await row(page, '프로젝트');
+  const project = await listRow(page, '프로젝트');
   await project.getByRole('button', { name: '상세정보' }).click();
   await expect(detailLines(project)).toHaveText([
     /^생성자/,
@@ -50,9 +30,9 @@ test('details of a folder and of received files, with the layer menu', async ({ 
   await project.getByRole('button', { name: '상세정보' }).click();
   await expect(project.locator('.act-detail-lines')).toBeHidden();
 
-  await page.locator('.dsk-foot-btn', { hasText: '홈으로' }).click();
+  await footer(page, '홈으로').click();
   await openHomeFolder(page, '받은 파일함');
-  const review = await row(page, '계약 검토 요청.pdf');
+  const review = await listRow(page, '계약 검토 요청.pdf');
   await review.getByRole('button', { name: '상세정보' }).click();
   await expect(detailLines(review)).toHaveText([
     /^전송자박지훈$/,
@@ -64,11 +44,10 @@ test('details of a folder and of received files, with the layer menu', async ({ 
   const layer = review.locator('.dsk-layer');
   await expect(layer.getByRole('button', { name: '다운로드' })).toBeEnabled();
   await expect(layer.getByRole('button', { name: '문서보기' })).toBeEnabled();
-  await page.waitForTimeout(600); // the slide-in takes 500 ms
   await shot(page, 'items-detail-received');
 
   // Another row's details close the first; a received file without an expiry date has four lines.
-  const zip = await row(page, '참고 자료.zip');
+  const zip = await listRow(page, '참고 자료.zip');
   await zip.getByRole('button', { name: '상세정보' }).click();
   await expect(detailLines(zip)).toHaveText([/^전송자박지훈$/, /^전송일/, /^파일크기/, /^파일경로/]);
   await expect(review.locator('.act-detail-lines')).toBeHidden();
@@ -80,14 +59,14 @@ test('details of a folder and of received files, with the layer menu', async ({ 
 test('marking and unmarking an important document', async ({ peer, page }) => {
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');
-  const note = await row(page, '안내.txt');
+  const note = await listRow(page, '안내.txt');
   const star = note.getByRole('button', { name: '중요문서' });
   await expect(star).toHaveAttribute('aria-pressed', 'false');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
 
-  await page.locator('.dsk-foot-btn', { hasText: '중요문서' }).click();
-  const fav = await row(page, '안내.txt');
+  await footer(page, '중요문서').click();
+  const fav = await listRow(page, '안내.txt');
   const favStar = fav.getByRole('button', { name: '중요문서' });
   await expect(favStar).toHaveAttribute('aria-pressed', 'true');
   await favStar.click();
@@ -105,7 +84,7 @@ test('a file with neither action says so, and its layer menu buttons are disable
 }) => {
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');
-  const video = await row(page, '제품 소개.mp4');
+  const video = await listRow(page, '제품 소개.mp4');
   await video.locator('.dsk-row-open').click();
   await expect(dialog(page)).toContainText('이 파일을 열 수 있는 권한이 없습니다.');
   await dialog(page).getByRole('button', { name: '확인' }).click();
@@ -116,14 +95,12 @@ test('a file with neither action says so, and its layer menu buttons are disable
   await expect(layer.getByRole('button', { name: '닫기' })).toBeEnabled();
 });
 
-test('a protected folder: empty, wrong and right password, then back; cancelling goes back too', async ({
-  peer,
-  page,
-  violations,
-}) => {
+test('a protected folder: empty, wrong and right password, then back; cancelling goes back too', {
+  tag: SHOT_TAG,
+}, async ({ peer, page, violations }) => {
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');
-  await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+  await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
 
   await expect(popup(page)).toBeVisible();
   await expect(page.locator('#layerPopTitle')).toHaveText('기밀 문서');
@@ -145,20 +122,20 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   await page.locator('#target_pwd').fill('1234');
   await popup(page).getByRole('button', { name: '확인' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await expect(page.locator('.dsk-title')).toHaveText('기밀 문서');
-  await expect(await row(page, '인사 평가.xlsx')).toBeVisible();
+  await expect(title(page)).toHaveText('기밀 문서');
+  await expect(await listRow(page, '인사 평가.xlsx')).toBeVisible();
 
   await page.getByRole('button', { name: '이전페이지' }).click();
-  await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
-  await expect(await row(page, '기밀 문서')).toBeVisible();
+  await expect(title(page)).toHaveText('내 디스크');
+  await expect(await listRow(page, '기밀 문서')).toBeVisible();
 
   // The next listing reports the folder protected again: cancelling returns to the folder it was opened from.
-  await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+  await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
   await expect(popup(page)).toBeVisible();
   await popup(page).getByRole('button', { name: '취소' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
-  await expect(await row(page, '안내.txt')).toBeVisible();
+  await expect(title(page)).toHaveText('내 디스크');
+  await expect(await listRow(page, '안내.txt')).toBeVisible();
   expect(violations).toEqual([]);
 });
 
@@ -171,21 +148,21 @@ test('a protected folder opens whichever way the server marks the popup controls
   await openHomeFolder(page, '내 디스크');
   for (const controls of ['href', 'form', 'input', 'none']) {
     peer.server.settings.popupControls = controls;
-    await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+    await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
     await expect(popup(page)).toBeVisible();
     await expect(popup(page).getByRole('button', { name: '확인' })).toHaveCount(1);
     await popup(page).getByRole('button', { name: '취소' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+    await expect(title(page)).toHaveText('내 디스크');
 
-    await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+    await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
     await page.locator('#target_pwd').fill('1234');
     await popup(page).getByRole('button', { name: '확인' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.dsk-title')).toHaveText('기밀 문서');
-    await expect(await row(page, '인사 평가.xlsx')).toBeVisible();
+    await expect(title(page)).toHaveText('기밀 문서');
+    await expect(await listRow(page, '인사 평가.xlsx')).toBeVisible();
     await page.getByRole('button', { name: '이전페이지' }).click();
-    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
+    await expect(title(page)).toHaveText('내 디스크');
   }
   expect(violations).toEqual([]);
 });
@@ -193,17 +170,33 @@ test('a protected folder opens whichever way the server marks the popup controls
 test('a protected file asks for its password before the download', async ({ peer, page }) => {
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');
-  const slip = await row(page, '급여명세서.pdf');
+  const slip = await listRow(page, '급여명세서.pdf');
   await slip.getByRole('button', { name: '상세정보' }).click();
   await slip.locator('.dsk-layer').getByRole('button', { name: '다운로드' }).click();
   await expect(popup(page)).toBeVisible();
   await expect(page.locator('#layerPopTitle')).toHaveText('급여명세서.pdf');
   await expect(page.locator('#filename')).toHaveValue('급여명세서.pdf');
   await page.locator('#target_pwd').fill('1234');
-  const download = page.waitForEvent('requestfinished', (r) => r.url().includes('/api/zam_api.php'));
+  const download = page.waitForResponse((r) => r.url().includes('/api/zam_api.php'));
   await popup(page).getByRole('button', { name: '확인' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await download;
+  const answered = await download;
+  expect(answered.status()).toBe(200);
+  const size = Number(answered.headers()['content-length']);
+  expect(size).toBeGreaterThan(0);
+  // The whole file came, and was saved under its name.
+  const saved = () =>
+    page.evaluate(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle('download')).getDirectoryHandle('zam');
+        const file = await (await dir.getFileHandle('급여명세서.pdf')).getFile();
+        return { start: await file.slice(0, 5).text(), size: file.size };
+      } catch {
+        return null;
+      }
+    });
+  await expect.poll(saved).toEqual({ start: '%PDF-', size });
 });
 
 test('a server popup carrying script, handlers and javascript: addresses runs nothing', async ({
@@ -226,35 +219,43 @@ test('a server popup carrying script, handlers and javascript: addresses runs no
   });
   await signIn(page, peer);
   await openHomeFolder(page, '내 디스크');
-  await (await row(page, '기밀 문서')).locator('.dsk-row-open').click();
+  await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
   await expect(popup(page)).toBeVisible();
   await expect(page.locator('#layerPopTitle')).toHaveText('기밀 문서');
   await expect(popup(page).locator('script, iframe, svg, [style], [onerror], [onclick]')).toHaveCount(0);
   await popup(page).getByText('덮개').hover();
   await page.locator('#jsLink').click();
-  await page.waitForTimeout(300);
+  // Nothing can be awaited for a script that must not run: give one ample time to.
+  await expect(
+    page.waitForFunction(
+      () => (window as unknown as { __pwned?: unknown }).__pwned !== undefined,
+      undefined,
+      {
+        timeout: 300,
+      },
+    ),
+  ).rejects.toThrow();
   expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
   await popup(page).getByRole('button', { name: '취소' }).click();
   await expect(popup(page)).toHaveCount(0);
-  await expect(await row(page, '안내.txt')).toBeVisible();
+  await expect(await listRow(page, '안내.txt')).toBeVisible();
   // Inline handlers never reach a parser, so nothing is reported as blocked either.
   expect(violations).toEqual([]);
 });
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`on ${platform} protected items carry a padlock in their row and their details`, async ({
-    peer,
-    page,
-  }) => {
+  test(`on ${platform} protected items carry a padlock in their row and their details`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
     await signIn(page, peer, { query: `platform=${platform}` });
     await openHomeFolder(page, '내 디스크');
     const locked = page
       .locator('#list .dsk-row')
       .filter({ has: page.getByRole('img', { name: '암호 설정' }) });
-    const folder = await row(page, '기밀 문서');
+    const folder = await listRow(page, '기밀 문서');
     await expect(folder.getByRole('img', { name: '암호 설정' })).toBeVisible();
     await expect(folder.getByRole('button', { name: /^암호 설정 기밀 문서/ })).toBeVisible();
-    await expect((await row(page, '회의록')).getByRole('img', { name: '암호 설정' })).toHaveCount(0);
+    await expect((await listRow(page, '회의록')).getByRole('img', { name: '암호 설정' })).toHaveCount(0);
 
     await folder.getByRole('button', { name: '상세정보' }).click();
     await expect(folder.locator('.act-detail-lock')).toHaveText(
@@ -263,7 +264,7 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(page, `items-locked-${platform}`);
     await folder.getByRole('button', { name: '상세정보' }).click();
 
-    const slip = await row(page, '급여명세서.pdf');
+    const slip = await listRow(page, '급여명세서.pdf');
     await expect(slip.getByRole('img', { name: '암호 설정' })).toBeVisible();
     await slip.getByRole('button', { name: '상세정보' }).click();
     await expect(slip.locator('.act-detail-lock')).toHaveText(
@@ -277,17 +278,16 @@ for (const platform of ['android', 'ios'] as const) {
 }
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`on ${platform} the star stays tappable while the row's layer menu is open`, async ({
-    peer,
-    page,
-  }) => {
+  test(`on ${platform} the star stays tappable while the row's layer menu is open`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
     await signIn(page, peer, { query: `platform=${platform}` });
     await openHomeFolder(page, '내 디스크');
-    const note = await row(page, '안내.txt');
+    const note = await listRow(page, '안내.txt');
     await note.getByRole('button', { name: '상세정보' }).click();
     const layer = note.locator('.dsk-layer');
     await expect(layer.getByRole('button', { name: '닫기' })).toBeVisible();
-    await page.waitForTimeout(600); // the slide-in
+    await waitForSlideIn(layer);
     const star = note.getByRole('button', { name: '중요문서' });
     // What a finger on the star's middle would touch.
     const hit = await star.evaluate((b) => {

@@ -1,60 +1,41 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { demoText } from '../server/assets';
 import { expect, test } from './native/fixture';
 import type { Phone } from './native/phone';
 import type { Picture } from './native/plugins';
+import {
+  busy,
+  connectButton,
+  dialog,
+  downloadByMenu,
+  footer,
+  homeRows,
+  listRow,
+  loginButton,
+  openHomeFolder,
+  passExitWindow,
+  title,
+  typeLogin,
+} from './screen';
 
-const dialog = (page: Page) => page.locator('.ui-dialog');
-const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn', { hasText: label });
 const DONE = '업로드가 완료되었습니다.';
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 
 /** A cold start to the login form: the server name typed on the first screen. */
-async function toLogin(page: Page, phone: Phone): Promise<void> {
+async function openLogin(page: Page, phone: Phone): Promise<void> {
   await phone.launch();
   await expect(page.locator('#manualArea')).toBeVisible();
   await page.locator('#txtDomain').fill('localhost');
-  await page.locator('#manualArea').getByRole('button', { name: '접속' }).click();
+  await connectButton(page).click();
   await page.waitForURL(/login\.html/);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-}
-
-async function typeLogin(page: Page, user = 'demo', pass = 'demo1234'): Promise<void> {
-  await page.locator('#uid').fill(user);
-  await page.locator('#upass').fill(pass);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(loginButton(page)).toBeVisible();
 }
 
 async function signIn(page: Page, phone: Phone): Promise<void> {
-  await toLogin(page, phone);
+  await openLogin(page, phone);
   await typeLogin(page);
   await page.waitForURL(/disk\.html/);
-  await expect(page.locator('.dsk-home-row').first()).toBeVisible();
-}
-
-async function openFolder(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-home-open', { hasText: name }).click();
-  await expect(page.locator('.dsk-title')).toHaveText(name);
-  await expect(page.locator('.dsk-row').first()).toBeVisible();
-}
-
-/** A row of the list, scrolled to from the top: only rows near the view are drawn. */
-async function row(page: Page, name: string): Promise<Locator> {
-  const r = page.locator('.dsk-row', { has: page.locator('.dsk-row-name', { hasText: name }) });
-  if ((await r.count()) === 0) await page.evaluate(() => window.scrollTo(0, 0));
-  for (let i = 0; i < 40 && (await r.count()) === 0; i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(50);
-  }
-  await r.scrollIntoViewIfNeeded();
-  await expect(r).toBeVisible();
-  return r;
-}
-
-async function downloadByMenu(page: Page, name: string): Promise<void> {
-  const r = await row(page, name);
-  await r.getByRole('button', { name: '상세정보' }).click();
-  await r.locator('.dsk-layer').getByRole('button', { name: '다운로드' }).click();
+  await expect(homeRows(page).first()).toBeVisible();
 }
 
 /** A picture as the album hands it over: a JPEG start and some bytes. */
@@ -90,7 +71,7 @@ for (const platform of ['android', 'ios'] as const) {
       peer,
       violations,
     }) => {
-      await toLogin(page, phone);
+      await openLogin(page, phone);
       // The profile probe went through the phone's HTTP stack.
       expect(
         phone.net.wire.some((w) => w.via === 'http' && w.url.startsWith('http://localhost/mm/checkPage.htm')),
@@ -112,12 +93,12 @@ for (const platform of ['android', 'ios'] as const) {
       });
 
       // Home, with the server's logo loaded by the web view through the phone's network.
-      await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+      await expect(homeRows(page).first()).toBeVisible();
       await expect(page.locator('#header img.dsk-logo--wide')).toHaveJSProperty('complete', true);
       expect(
         await page.locator('#header img.dsk-logo--wide').evaluate((i: HTMLImageElement) => i.naturalWidth),
       ).toBeGreaterThan(0);
-      await openFolder(page, '내 디스크');
+      await openHomeFolder(page, '내 디스크');
 
       // The soft keyboard: the footer steps aside while the search field has the focus.
       const search = page.getByRole('searchbox', { name: '검색어' });
@@ -126,7 +107,7 @@ for (const platform of ['android', 'ios'] as const) {
       await search.blur();
       await expect(page.locator('#footer')).toBeVisible();
 
-      const project = await row(page, '프로젝트');
+      const project = await listRow(page, '프로젝트');
       await project.getByRole('button', { name: '상세정보' }).click();
       await expect(project.locator('.act-detail-line')).toHaveText([
         /^생성자/,
@@ -139,7 +120,7 @@ for (const platform of ['android', 'ios'] as const) {
       await footer(page, '설정').click();
       await page.getByRole('button', { name: '로그아웃' }).click();
       await page.waitForURL(/login\.html/);
-      await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+      await expect(loginButton(page)).toBeVisible();
       expect(posted(phone, '/mm/member/logoutProc.htm')).toHaveLength(1);
       expectNativeRequests(phone);
       expect(violations).toEqual([]);
@@ -147,7 +128,7 @@ for (const platform of ['android', 'ios'] as const) {
 
     test('download and open with, and a protected file with its password', async ({ page, phone }) => {
       await signIn(page, phone);
-      await openFolder(page, '내 디스크');
+      await openHomeFolder(page, '내 디스크');
       await downloadByMenu(page, '안내.txt');
       await expect.poll(() => phone.opened.length).toBe(1);
       const [opened] = phone.opened;
@@ -174,7 +155,7 @@ for (const platform of ['android', 'ios'] as const) {
 
       if (platform === 'android') {
         // A type the table lacks is only announced; a type no app takes is an error.
-        await (await row(page, '데이터.XLSX')).locator('.dsk-row-open').click();
+        await (await listRow(page, '데이터.XLSX')).locator('.dsk-row-open').click();
         await expect(page.getByRole('alertdialog')).toContainText('파일 다운로드 완료');
         await dialog(page).getByRole('button', { name: '확인' }).click();
         await downloadByMenu(page, '보고서.hwp');
@@ -201,8 +182,8 @@ for (const platform of ['android', 'ios'] as const) {
 
     test('the document viewer in the in-app browser, styled against selection', async ({ page, phone }) => {
       await signIn(page, phone);
-      await openFolder(page, '내 디스크');
-      await (await row(page, '안내.txt')).locator('.dsk-row-open').click();
+      await openHomeFolder(page, '내 디스크');
+      await (await listRow(page, '안내.txt')).locator('.dsk-row-open').click();
       const viewer = await phone.browser.shown();
       expect(phone.browser.opened.map((o) => [o.target, o.features])).toEqual([
         ['_blank', 'location=no,EnableViewPortScale=yes'],
@@ -222,8 +203,8 @@ for (const platform of ['android', 'ios'] as const) {
       if (platform === 'android') await phone.backKey();
       else await phone.browser.done();
       await expect.poll(() => phone.browser.page).toBeNull();
-      await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
-      await (await row(page, '안내.txt')).locator('.dsk-row-open').click();
+      await expect(title(page)).toHaveText('내 디스크');
+      await (await listRow(page, '안내.txt')).locator('.dsk-row-open').click();
       await phone.browser.shown();
       await expect.poll(() => phone.browser.styles.length).toBe(2);
       await phone.browser.done();
@@ -231,7 +212,7 @@ for (const platform of ['android', 'ios'] as const) {
 
     test('pictures from the album and the camera upload with progress', async ({ page, phone }) => {
       await signIn(page, phone);
-      await openFolder(page, '내 디스크');
+      await openHomeFolder(page, '내 디스크');
       // A slow uplink, so the bars are seen on their way.
       phone.net.uplinkBytesPerSecond = 3 * 1024 * 1024;
       phone.chooseFromAlbum([1, 2, 3, 4, 5].map((n) => picture(n, 1024 * 1024)));
@@ -274,7 +255,9 @@ for (const platform of ['android', 'ios'] as const) {
 
       phone.net.uplinkBytesPerSecond = null;
       phone.takePicture(picture(9, 64 * 1024));
-      // The sort panel stays open under the batch's popup and notice.
+      // The sort panel gave way to the batch; it opens again for the camera.
+      await expect(page.getByRole('dialog', { name: '정렬순서' })).toBeHidden();
+      await page.getByRole('button', { name: '메뉴' }).click();
       await page.getByRole('button', { name: '카메라' }).click();
       await expect(page.getByRole('alertdialog')).toContainText(DONE);
       await page.getByRole('button', { name: '확인' }).click();
@@ -317,9 +300,9 @@ for (const platform of ['android', 'ios'] as const) {
       await phone.launch();
       await page.waitForURL(/login\.html/);
       await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
-      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await loginButton(page).click();
       await page.waitForURL(/disk\.html/);
-      await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+      await expect(homeRows(page).first()).toBeVisible();
     });
 
     test('push refused by the user: the disk screen opens without a report', async ({ page, phone }) => {
@@ -331,13 +314,13 @@ for (const platform of ['android', 'ios'] as const) {
 
     test('a push service that fails the registration', async ({ page, phone }) => {
       phone.push.fails = true;
-      await toLogin(page, phone);
+      await openLogin(page, phone);
       await typeLogin(page);
       if (platform === 'ios') await page.waitForURL(/disk\.html/);
       else {
         // Android waits for an identifier that never comes: the login screen stays, with no message.
         await expect.poll(() => phone.push.answered).toEqual(['registrationError']);
-        await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+        await expect(loginButton(page)).toBeVisible();
         expect(page.url()).toMatch(/login\.html/);
         await expect(dialog(page)).toHaveCount(0);
       }
@@ -359,7 +342,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.evaluate(() => localStorage.clear());
       phone.address.wifi = null;
       phone.address.carrier = '172.16.0.9';
-      await toLogin(page, phone);
+      await openLogin(page, phone);
       const logins = () => posted(phone, '/mm/member/loginProc.htm').length;
       const before = logins();
       await typeLogin(page);
@@ -372,7 +355,7 @@ for (const platform of ['android', 'ios'] as const) {
       else {
         await expect(dialog(page)).toHaveCount(0);
         expect(phone.callNames()).not.toContain('App.exitApp');
-        await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+        await expect(loginButton(page)).toBeVisible();
       }
     });
 
@@ -412,7 +395,7 @@ for (const platform of ['android', 'ios'] as const) {
         // Android's own notification plays the sound; the page plays none.
         expect(played).toEqual([]);
       }
-      await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+      await expect(homeRows(page).first()).toBeVisible();
     });
 
     test('offline and back, and back to the foreground: the connection is checked again', async ({
@@ -432,7 +415,7 @@ for (const platform of ['android', 'ios'] as const) {
       await phone.setOnline(true);
       await expect.poll(probes).toBe(probed + 1);
       await panel.getByRole('button', { name: '다시시도' }).click();
-      await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+      await expect(homeRows(page).first()).toBeVisible();
       await phone.toBackground();
       await phone.toForeground();
       await expect.poll(probes).toBe(probed + 2);
@@ -450,7 +433,7 @@ for (const platform of ['android', 'ios'] as const) {
         android_path: 'http://localhost/release_mm/zam.apk',
       });
       phone.serve('localhost', peer);
-      await toLogin(page, phone);
+      await openLogin(page, phone);
       const offer = dialog(page);
       await expect(offer.locator('.ui-dialog-title')).toHaveText('ZAM Mobile Updater');
       await expect(offer).toContainText('신규버전 (99.0.0)이 존재합니다.');
@@ -482,7 +465,7 @@ for (const platform of ['android', 'ios'] as const) {
     }) => {
       await phone.launch();
       await page.locator('#txtDomain').fill('localhost');
-      const connect = page.locator('#manualArea').getByRole('button', { name: '접속' });
+      const connect = connectButton(page);
       // A PHP notice before the JSON, sent as JSON: the server answered, but not readably.
       const broken = phone.net.answer('/mm/checkPage.htm', {
         status: 200,
@@ -495,7 +478,7 @@ for (const platform of ['android', 'ios'] as const) {
       await connect.click();
       // The connection check's probe and the profile probe both got it.
       await expect.poll(answered).toBe(before + 2);
-      await expect(page.locator('.ui-busy')).toBeHidden();
+      await expect(busy(page)).toBeHidden();
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.locator('#txtDomain')).toHaveValue('localhost');
       broken();
@@ -527,27 +510,13 @@ for (const platform of ['android', 'ios'] as const) {
 test.describe('android shell: the back key', () => {
   test.use({ platform: 'android' });
 
-  /** Two quick presses; again when they happened to straddle a tick of the exit window. */
-  async function backTwice(page: Page, phone: Phone): Promise<void> {
-    for (let i = 0; i < 3; i++) {
-      await phone.backKey();
-      await phone.backKey();
-      const asked = await dialog(page)
-        .waitFor({ timeout: 500 })
-        .then(
-          () => true,
-          () => false,
-        );
-      if (asked) return;
-    }
-  }
-
   test('asks on a double press, goes back a page, asks at home, and "종료" ends the app after the logout', async ({
     page,
     phone,
   }) => {
-    await toLogin(page, phone);
-    await backTwice(page, phone);
+    await page.clock.install();
+    await openLogin(page, phone);
+    await phone.backKeyTwice();
     await expect(dialog(page)).toContainText('앱을 종료 하시겠습니까?');
     // The back key closes the question as "no answer".
     await phone.backKey();
@@ -556,16 +525,16 @@ test.describe('android shell: the back key', () => {
 
     await typeLogin(page);
     await page.waitForURL(/disk\.html/);
-    await openFolder(page, '내 디스크');
-    await (await row(page, '프로젝트')).locator('.dsk-row-open').click();
-    await expect(page.locator('.dsk-title')).toHaveText('프로젝트');
+    await openHomeFolder(page, '내 디스크');
+    await (await listRow(page, '프로젝트')).locator('.dsk-row-open').click();
+    await expect(title(page)).toHaveText('프로젝트');
     // Presses outside one exit window go back a page each.
     await phone.backKey();
-    await expect(page.locator('.dsk-title')).toHaveText('내 디스크');
-    await page.waitForTimeout(1100);
+    await expect(title(page)).toHaveText('내 디스크');
+    await passExitWindow(page);
     await phone.backKey();
-    await expect(page.locator('.dsk-home-row').first()).toBeVisible();
-    await page.waitForTimeout(1100);
+    await expect(homeRows(page).first()).toBeVisible();
+    await passExitWindow(page);
     await phone.backKey();
     await expect(dialog(page)).toContainText('앱을 종료 하시겠습니까?');
     await dialog(page).getByRole('button', { name: '종료' }).click();

@@ -1,26 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
-import { expect, openApp, type Peer, screenshotDir, test } from './fixtures';
-
-const connectButton = (page: Page) => page.locator('#manualArea').getByRole('button', { name: '접속' });
-const dialog = (page: Page) => page.locator('.ui-dialog');
-
-/** Server selection with "localhost" typed in, up to the login screen's form. */
-async function toLogin(page: Page, peer: Peer, query = ''): Promise<void> {
-  await openApp(page, peer, query);
-  await page.locator('#txtDomain').fill('localhost');
-  await connectButton(page).click();
-  await page.waitForURL(/login\.html/);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
-}
-
-async function typeLogin(page: Page, user: string, pass: string): Promise<void> {
-  await page.locator('#uid').fill(user);
-  await page.locator('#upass').fill(pass);
-  await page.getByRole('button', { name: 'LOGIN' }).click();
-}
+import { expect, test } from './fixtures';
+import { connectButton, dialog, loginButton, openApp, openLogin, typeLogin } from './screen';
+import { SHOT_TAG, shot } from './shots';
 
 test('first start: a typed server, its login form, and the disk screen after signing in', async ({
   page,
@@ -37,13 +18,13 @@ test('first start: a typed server, its login form, and the disk screen after sig
   await expect(page.locator('#uid')).toHaveAttribute('placeholder', 'ID');
   await expect(page.locator('#upass')).toHaveAttribute('type', 'password');
   await expect(page.getByRole('button', { name: 'SETTING DOMAIN' })).toBeVisible();
-  await typeLogin(page, 'demo', 'demo1234');
+  await typeLogin(page);
   await page.waitForURL(/disk\.html/);
   expect(violations).toEqual([]);
 });
 
 test('the Enter key signs in from the password field', async ({ page, peer }) => {
-  await toLogin(page, peer);
+  await openLogin(page, peer);
   await page.locator('#uid').fill('demo');
   await page.locator('#upass').fill('demo1234');
   await page.locator('#upass').press('Enter');
@@ -51,26 +32,39 @@ test('the Enter key signs in from the password field', async ({ page, peer }) =>
 });
 
 test('iOS: the token report leads to the disk screen', async ({ page, peer }) => {
-  await toLogin(page, peer, 'platform=ios');
-  await typeLogin(page, 'demo', 'demo1234');
+  await openLogin(page, peer, 'platform=ios');
+  const report = page.waitForRequest(
+    (r) => r.method() === 'POST' && new URL(r.url()).pathname === '/mm/app/setRegistrationID.php',
+  );
+  await typeLogin(page);
+  const token = new URLSearchParams((await report).postData() ?? '').get('device_token');
+  expect(token).toMatch(/^[0-9a-f]{64}$/);
+  // The server has the token, for this user's iPhone.
+  const device = () =>
+    peer.server.db
+      .prepare(
+        'SELECT u.uid AS user, d.platform FROM push_devices d JOIN users u ON u.id = d.user_id WHERE d.token = ?',
+      )
+      .get(token);
+  await expect.poll(device).toEqual({ user: 'demo', platform: 'ios' });
   await page.waitForURL(/disk\.html/);
 });
 
 test('a failing push registration still leads to the disk screen', async ({ page, peer }) => {
-  await toLogin(page, peer, 'push=fail');
-  await typeLogin(page, 'demo', 'demo1234');
+  await openLogin(page, peer, 'push=fail');
+  await typeLogin(page);
   await page.waitForURL(/disk\.html/);
 });
 
 test('the stored server skips the first screen on the next start', async ({ page, peer }) => {
-  await toLogin(page, peer);
+  await openLogin(page, peer);
   await openApp(page, peer);
   await page.waitForURL(/login\.html/);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 test('"SETTING DOMAIN" leads back to server selection, which waits', async ({ page, peer }) => {
-  await toLogin(page, peer);
+  await openLogin(page, peer);
   const probes: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/mm/checkPage.htm')) probes.push(r.url());
@@ -78,7 +72,10 @@ test('"SETTING DOMAIN" leads back to server selection, which waits', async ({ pa
   await page.getByRole('button', { name: 'SETTING DOMAIN' }).click();
   await page.waitForURL(/index\.html/);
   await expect(page.locator('#txtDomain')).toHaveValue('localhost');
-  await page.waitForTimeout(500);
+  // Nothing can be awaited for a probe that must not go: give one ample time to start.
+  await expect(
+    page.waitForRequest((r) => r.url().includes('/mm/checkPage.htm'), { timeout: 500 }),
+  ).rejects.toThrow();
   expect(page.url()).toMatch(/index\.html/);
   expect(probes).toEqual([]);
   await connectButton(page).click();
@@ -86,24 +83,24 @@ test('"SETTING DOMAIN" leads back to server selection, which waits', async ({ pa
 });
 
 test("a wrong password shows the server's language text", async ({ page, peer }) => {
-  await toLogin(page, peer);
+  await openLogin(page, peer);
   await typeLogin(page, 'demo', 'wrong-password');
   await expect(dialog(page)).toContainText('비밀번호가 올바르지 않습니다.');
   expect(page.url()).toMatch(/login\.html/);
 });
 
 test('the guest choice appears only when the server allows guests', async ({ page, peer, startPeer }) => {
-  await toLogin(page, peer);
+  await openLogin(page, peer);
   await expect(page.getByRole('radio', { name: '일반회원' })).toBeChecked();
   await expect(page.getByRole('radio', { name: '게스트' })).not.toBeChecked();
 
   const noGuests = await startPeer({ useGuest: 'N' });
-  await toLogin(page, noGuests);
+  await openLogin(page, noGuests);
   await expect(page.getByRole('radio')).toHaveCount(0);
 });
 
 test('a guest signs in through the guest choice', async ({ page, peer }) => {
-  await toLogin(page, peer);
+  await openLogin(page, peer);
   await page.getByText('게스트').click();
   await typeLogin(page, 'guest', 'guest1234');
   await page.waitForURL(/disk\.html/);
@@ -138,12 +135,12 @@ test('a device address the server refuses closes the way with the "exit" message
   startPeer,
 }) => {
   const peer = await startPeer({ allowed_ip: '^192\\.168\\.' });
-  await toLogin(page, peer, 'ip=10.20.30.40');
+  await openLogin(page, peer, 'ip=10.20.30.40');
   const logins: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/mm/member/loginProc.htm')) logins.push(r.url());
   });
-  await typeLogin(page, 'demo', 'demo1234');
+  await typeLogin(page);
   await expect(dialog(page)).toContainText('사내 wifi에서만 접속이 가능합니다.');
   await expect(dialog(page)).toContainText('앱이 종료됩니다.10.20.30.40');
   expect(logins).toEqual([]);
@@ -171,7 +168,7 @@ test('a newer version on the server brings the update offer with its two buttons
   await expect(offer.getByRole('button')).toHaveText(['다음에 설치', '지금 설치']);
   await offer.getByRole('button', { name: '다음에 설치' }).click();
   await expect(offer).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
 });
 
 test('both screens pass an accessibility check', async ({ page, peer }) => {
@@ -180,29 +177,28 @@ test('both screens pass an accessibility check', async ({ page, peer }) => {
   await page.locator('#txtDomain').fill('localhost');
   await connectButton(page).click();
   await page.waitForURL(/login\.html/);
-  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+  await expect(loginButton(page)).toBeVisible();
   expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
 });
 
-test.describe('screenshots', () => {
+test.describe('screenshots', { tag: SHOT_TAG }, () => {
   for (const platform of ['android', 'ios'] as const) {
     for (const scheme of ['light', 'dark'] as const) {
       test(`both screens on ${platform}, ${scheme}`, async ({ page, peer }) => {
-        mkdirSync(screenshotDir, { recursive: true });
         await page.emulateMedia({ colorScheme: scheme });
         const tag = `${platform}${scheme === 'dark' ? '-dark' : ''}`;
         await openApp(page, peer, platform === 'ios' ? 'platform=ios' : '');
         await page.locator('#txtDomain').fill('localhost');
-        await page.screenshot({ path: join(screenshotDir, `index-${tag}.png`) });
+        await shot(page, `index-${tag}`);
         await connectButton(page).click();
         await page.waitForURL(/login\.html/);
-        await expect(page.getByRole('button', { name: 'LOGIN' })).toBeVisible();
+        await expect(loginButton(page)).toBeVisible();
         await page
           .locator('#imgLogo')
           .evaluate((img: HTMLImageElement) =>
             img.complete ? undefined : new Promise((r) => img.addEventListener('load', r, { once: true })),
           );
-        await page.screenshot({ path: join(screenshotDir, `login-${tag}.png`) });
+        await shot(page, `login-${tag}`);
       });
     }
   }

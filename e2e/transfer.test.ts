@@ -1,43 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { demoText } from '../server/assets';
-import { expect, type Peer, screenshotDir, signIn, test } from './fixtures';
+import { expect, type Peer, test } from './fixtures';
+import { downloadByMenu, listRow, openHomeFolder, signIn } from './screen';
+import { SHOT_TAG, shot } from './shots';
 
 const DONE = '업로드가 완료되었습니다.';
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 
-async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screenshotDir, { recursive: true });
-  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
-}
-
-async function openFolder(page: Page, name: string): Promise<void> {
-  await page.locator('.dsk-home-open', { hasText: name }).click();
-  await expect(page.locator('.dsk-row').first()).toBeVisible();
-}
-
 async function signInTo(page: Page, peer: Peer, platform: 'android' | 'ios', folder = '내 디스크') {
   await signIn(page, peer, { query: `platform=${platform}` });
-  await openFolder(page, folder);
-}
-
-/** A file row, scrolled into the list: rows far down are drawn only when scrolled to. */
-async function fileRow(page: Page, name: string) {
-  const row = page.locator('.dsk-row--file', { hasText: name });
-  for (let i = 0; i < 40 && (await row.count()) === 0; i++) {
-    await page.mouse.wheel(0, 500);
-    await page.waitForTimeout(50);
-  }
-  await expect(row).toBeVisible();
-  return row;
-}
-
-/** Opens a file row's layer menu and presses its download button. */
-async function downloadByMenu(page: Page, name: string): Promise<void> {
-  const row = await fileRow(page, name);
-  await row.getByRole('button', { name: '상세정보' }).click();
-  await row.getByRole('button', { name: '다운로드' }).click();
+  await openHomeFolder(page, folder);
 }
 
 /** The saved files of the origin-private file system under a folder, with their text. */
@@ -86,7 +58,7 @@ test.describe('download', () => {
 
   test('on Android announces a file whose type no app takes', async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
-    await (await fileRow(page, '데이터.XLSX')).locator('.dsk-row-open').click();
+    await (await listRow(page, '데이터.XLSX')).locator('.dsk-row-open').click();
     await expect(page.getByRole('alertdialog')).toContainText('파일 다운로드 완료');
     const saved = await readSaved(page, ['download', 'zam']);
     expect(saved.map((f) => f.name)).toEqual(['데이터.XLSX']);
@@ -107,11 +79,14 @@ test.describe('download', () => {
 test.describe('downloads in the browser build', () => {
   const STAMPED = (ext: string) => new RegExp(`^\\d{14}_\\d{10}\\.${ext}$`);
 
-  test('on Android every saved file reaches the browser under its own name', async ({ page, peer }) => {
+  test('on Android every saved file reaches the browser under its own name', { tag: SHOT_TAG }, async ({
+    page,
+    peer,
+  }) => {
     await signInTo(page, peer, 'android');
     for (const name of ['README', '백업.zip', '스캔 원본.PDF']) {
       const download = page.waitForEvent('download');
-      await (await fileRow(page, name)).locator('.dsk-row-open').click();
+      await (await listRow(page, name)).locator('.dsk-row-open').click();
       expect((await download).suggestedFilename()).toBe(name);
       await expect(page.getByRole('alertdialog')).toContainText('파일 다운로드 완료');
       await page.getByRole('button', { name: '확인' }).click();
@@ -119,12 +94,12 @@ test.describe('downloads in the browser build', () => {
 
     // A type no browser tab shows: in the download folder, and the user is told so.
     const pptx = page.waitForEvent('download');
-    await (await fileRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
+    await (await listRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
     expect((await pptx).suggestedFilename()).toBe('발표자료.pptx');
     const toast = page.getByRole('status').filter({ hasText: '다운로드 폴더에 저장되었습니다.' });
     await expect(toast).toContainText('발표자료.pptx');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await page.screenshot({ path: join(screenshotDir, 'download-android.png') });
+    await shot(page, 'download-android');
 
     // A PDF is downloaded and opened in a tab that keeps its name.
     const pdf = page.waitForEvent('download');
@@ -136,19 +111,18 @@ test.describe('downloads in the browser build', () => {
     await expect(opened.locator('iframe')).toHaveAttribute('src', /^blob:/);
   });
 
-  test('on iOS the time-stamped file reaches the browser, and an opened file keeps that name', async ({
-    page,
-    peer,
-  }) => {
+  test('on iOS the time-stamped file reaches the browser, and an opened file keeps that name', {
+    tag: SHOT_TAG,
+  }, async ({ page, peer }) => {
     await signInTo(page, peer, 'ios');
     const pptx = page.waitForEvent('download');
-    await (await fileRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
+    await (await listRow(page, '발표자료.pptx')).locator('.dsk-row-open').click();
     const saved = (await pptx).suggestedFilename();
     expect(saved).toMatch(STAMPED('pptx'));
     await expect(page.getByRole('status').filter({ hasText: saved })).toContainText(
       '다운로드 폴더에 저장되었습니다.',
     );
-    await page.screenshot({ path: join(screenshotDir, 'download-ios.png') });
+    await shot(page, 'download-ios');
 
     const txt = page.waitForEvent('download');
     const tab = page.waitForEvent('popup');
@@ -158,7 +132,7 @@ test.describe('downloads in the browser build', () => {
     const opened = await tab;
     await expect(opened).toHaveTitle(name);
     await expect(opened.frameLocator('iframe').locator('body')).toContainText(demoText.split('\n')[0] ?? '');
-    await opened.screenshot({ path: join(screenshotDir, 'download-ios-opened.png') });
+    await shot(opened, 'download-ios-opened');
   });
 });
 
@@ -171,11 +145,9 @@ test.describe('upload', () => {
     await expect(page.locator('.dsk-row-name').filter({ hasText: UPLOAD_NAME })).toHaveCount(1);
   });
 
-  test('a batch of five shows a moving bar per file, one summary and the five new names', async ({
-    page,
-    peer,
-    violations,
-  }) => {
+  test('a batch of five shows a moving bar per file, one summary and the five new names', {
+    tag: SHOT_TAG,
+  }, async ({ page, peer, violations }) => {
     await signInTo(page, peer, 'android');
     // A slow uplink, so the bars are seen on their way.
     const cdp = await page.context().newCDPSession(page);
@@ -200,8 +172,7 @@ test.describe('upload', () => {
         ),
       )
       .toBe(true);
-    mkdirSync(screenshotDir, { recursive: true });
-    await page.screenshot({ path: join(screenshotDir, 'upload-progress.png') });
+    await shot(page, 'upload-progress');
 
     await expect(page.getByRole('alertdialog')).toContainText(DONE, { timeout: 30_000 });
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
@@ -221,9 +192,13 @@ test.describe('upload', () => {
 });
 
 test.describe('document viewer', () => {
-  test('shows a text file that cannot be selected, and closes', async ({ page, peer, violations }) => {
+  test('shows a text file that cannot be selected, and closes', { tag: SHOT_TAG }, async ({
+    page,
+    peer,
+    violations,
+  }) => {
     await signInTo(page, peer, 'android');
-    await (await fileRow(page, '안내.txt')).locator('.dsk-row-open').click();
+    await (await listRow(page, '안내.txt')).locator('.dsk-row-open').click();
     const frame = page.frameLocator('iframe.iab-frame');
     await expect(frame.locator('pre')).toContainText(demoText.split('\n')[0] ?? '');
     const inner = page.frame({ url: /\/pm\/disk\/viewer\// });
@@ -232,25 +207,27 @@ test.describe('document viewer', () => {
     await frame.locator('pre').click({ clickCount: 3 });
     expect(await inner?.evaluate(() => getSelection()?.toString() ?? '')).toBe('');
     expect(await inner?.evaluate(() => getComputedStyle(document.body).userSelect)).toBe('none');
-    mkdirSync(screenshotDir, { recursive: true });
-    await page.screenshot({ path: join(screenshotDir, 'viewer-text.png') });
+    await shot(page, 'viewer-text');
     await page.getByRole('button', { name: '닫기' }).click();
     await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
     expect(violations).toEqual([]);
   });
 
-  test('shows a PDF', async ({ page, peer }) => {
+  test('shows a PDF', { tag: SHOT_TAG }, async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
-    await (await fileRow(page, '사업계획서.pdf')).locator('.dsk-row-open').click();
+    await (await listRow(page, '사업계획서.pdf')).locator('.dsk-row-open').click();
     const frame = page.frameLocator('iframe.iab-frame');
     await expect(frame.locator('main img, main a').first()).toBeVisible({ timeout: 20_000 });
-    await page.screenshot({ path: join(screenshotDir, 'viewer-pdf.png') });
+    await shot(page, 'viewer-pdf');
   });
 
   for (const platform of ['android', 'ios'] as const) {
-    test(`on ${platform} a picture fills the width under the page's one header`, async ({ page, peer }) => {
+    test(`on ${platform} a picture fills the width under the page's one header`, { tag: SHOT_TAG }, async ({
+      page,
+      peer,
+    }) => {
       await signInTo(page, peer, platform);
-      await (await fileRow(page, '회사 사진.png')).locator('.dsk-row-open').click();
+      await (await listRow(page, '회사 사진.png')).locator('.dsk-row-open').click();
       const frame = page.frameLocator('iframe.iab-frame');
       const picture = frame.locator('main img');
       await expect(picture).toBeVisible({ timeout: 20_000 });
@@ -286,7 +263,7 @@ test.describe('document viewer', () => {
         return r.getBoundingClientRect().right;
       });
       expect((close?.x ?? 0) - (framed?.x ?? 0)).toBeGreaterThan(titleEnd);
-      await page.screenshot({ path: join(screenshotDir, `viewer-picture-${platform}.png`) });
+      await shot(page, `viewer-picture-${platform}`);
       await page.getByRole('button', { name: '닫기' }).click();
       await expect(page.locator('iframe.iab-frame')).toHaveCount(0);
     });
@@ -294,7 +271,7 @@ test.describe('document viewer', () => {
 
   test('a failing conversion shows the two-line notice', async ({ page, peer }) => {
     await signInTo(page, peer, 'android');
-    await (await fileRow(page, '매뉴얼.pdf')).locator('.dsk-row-open').click();
+    await (await listRow(page, '매뉴얼.pdf')).locator('.dsk-row-open').click();
     await expect(page.getByRole('alertdialog')).toContainText(
       '문서 뷰어 실행이 실패하였습니다.\n파일에 암호가 설정되었거나 뷰어 가능한 파일이 아닙니다.',
     );
@@ -303,10 +280,9 @@ test.describe('document viewer', () => {
 });
 
 for (const platform of ['android', 'ios'] as const) {
-  test(`on ${platform} the sort panel gives way to an upload once its pictures are chosen`, async ({
-    page,
-    peer,
-  }) => {
+  test(`on ${platform} the sort panel gives way to an upload once its pictures are chosen`, {
+    tag: SHOT_TAG,
+  }, async ({ page, peer }) => {
     await signInTo(page, peer, platform);
     const panel = page.getByRole('dialog', { name: '정렬순서' });
     await chooseAlbum(page, [picture(1, 2048), picture(2, 2048)]);

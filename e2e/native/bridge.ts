@@ -243,22 +243,27 @@ export class NativeBridge {
     return this.listeners.some((l) => l.plugin === plugin && l.event === event && l.doc === this.doc);
   }
 
-  /** `notifyListeners` of a native plugin: the current page's listeners of the event. */
-  notify(plugin: string, event: string, data: unknown): Promise<void> {
+  /**
+   * `notifyListeners` of a native plugin: the current page's listeners of
+   * the event, `times` over in one turn of the page (no timer of the page
+   * runs between them).
+   */
+  notify(plugin: string, event: string, data: unknown, times = 1): Promise<void> {
     const targets = this.listeners.filter(
       (l) => l.plugin === plugin && l.event === event && l.doc === this.doc,
     );
     return Promise.all(
-      targets.map((l) =>
-        this.deliver(l.doc, {
+      targets.map((l) => {
+        const result = {
           callbackId: l.callbackId,
           pluginId: plugin,
           methodName: 'addListener',
           save: true,
           success: true,
           data,
-        }),
-      ),
+        };
+        return this.deliver(l.doc, Array(times).fill(result));
+      }),
     ).then(() => undefined);
   }
 
@@ -267,20 +272,22 @@ export class NativeBridge {
     result: { success: boolean; data?: unknown; error?: PluginError },
   ): Promise<void> {
     const { error, ...rest } = result;
-    return this.deliver(call.doc, {
-      callbackId: call.callbackId,
-      pluginId: call.plugin,
-      methodName: call.method,
-      save: false,
-      ...rest,
-      ...(error ? { error: errorShape(this.shell.platform, error) } : {}),
-    });
+    return this.deliver(call.doc, [
+      {
+        callbackId: call.callbackId,
+        pluginId: call.plugin,
+        methodName: call.method,
+        save: false,
+        ...rest,
+        ...(error ? { error: errorShape(this.shell.platform, error) } : {}),
+      },
+    ]);
   }
 
-  /** Hands a result to the page as the platform's native side does, in order. */
-  private deliver(doc: string, result: Record<string, unknown>): Promise<void> {
+  /** Hands results to the page as the platform's native side does, in order. */
+  private deliver(doc: string, results: Record<string, unknown>[]): Promise<void> {
     const platform = this.shell.platform;
-    const json = JSON.stringify(result);
+    const json = results.map((r) => JSON.stringify(r));
     return this.enqueue(() =>
       this.page.evaluate(
         ([d, j, p]) => {
@@ -290,8 +297,10 @@ export class NativeBridge {
             Capacitor?: { fromNative(r: unknown): void };
           };
           if (w.__zamDoc !== d) return;
-          if (p === 'android') w.androidBridge?.onmessage?.({ data: j });
-          else w.Capacitor?.fromNative(JSON.parse(j));
+          for (const one of j) {
+            if (p === 'android') w.androidBridge?.onmessage?.({ data: one });
+            else w.Capacitor?.fromNative(JSON.parse(one));
+          }
         },
         [doc, json, platform] as const,
       ),

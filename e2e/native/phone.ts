@@ -288,6 +288,15 @@ export class Phone implements PhoneSide {
     else this.exit();
   }
 
+  /** A quick double press of the back key on the app's page: both in one turn, so no tick of its exit window comes between. */
+  async backKeyTwice(): Promise<void> {
+    if (this.platform !== 'android') throw new Error('an iPhone has no back key');
+    if (this.browser.page || !this.bridge.hasListener('App', 'backButton'))
+      throw new Error('a double press is for the app to take');
+    const canGoBack = await this.page.evaluate(() => history.length > 1);
+    await this.bridge.notify('App', 'backButton', { canGoBack }, 2);
+  }
+
   async toBackground(): Promise<void> {
     await this.bridge.notify('App', 'appStateChange', { isActive: false });
     await this.bridge.notify('App', 'pause', undefined);

@@ -3,7 +3,7 @@ import { createFakePlatform, reply } from '../../test/support/fakePlatform';
 import { createScreenState } from './screen';
 import { base64Utf8, SEAL_PATH, sealedPost, sealParamText } from './seal';
 
-function screen() {
+function setUp() {
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: 'disk.example' } });
   const s = createScreenState(fake.platform, 'disk', document);
   return { ...fake, s };
@@ -51,7 +51,7 @@ describe('the parameter text and its Base64', () => {
 
 describe('sealedPost', () => {
   it('seals first, then posts the sealed parameter alone to the target', async () => {
-    const f = screen();
+    const f = setUp();
     f.server
       .on('POST', SEAL_PATH, reply.json({ SPARAM: 'a+b/c==' }))
       .on('POST', '/mm/disk/fileInfo.dat.php', reply.json({ files: [] }));
@@ -70,7 +70,7 @@ describe('sealedPost', () => {
     { name: 'an error status', answer: reply.status(500) },
     { name: 'a reply that is not JSON', answer: reply.unreadable() },
   ])('a seal that fails ($name) sends nothing further and shows nothing', async ({ answer }) => {
-    const f = screen();
+    const f = setUp();
     f.server.on('POST', SEAL_PATH, answer);
     const out = await sealedPost(f.s, [['idx', '1']], '/mm/disk/dirInfo.dat.php');
     expect(out.sealed).toBe(false);
@@ -82,7 +82,7 @@ describe('sealedPost', () => {
     { name: 'no SPARAM', seal: {} },
     { name: 'a reply that is no object', seal: ['x'] },
   ])('a seal reply with $name still goes on, with v empty', async ({ seal }) => {
-    const f = screen();
+    const f = setUp();
     f.server.on('POST', SEAL_PATH, reply.json(seal)).on('POST', '/t', reply.json({ ok: 1 }));
     const out = await sealedPost(f.s, [['idx', '1']], '/t');
     expect(out.sealed).toBe(true);
@@ -90,14 +90,14 @@ describe('sealedPost', () => {
   });
 
   it('hands a failing target to the caller', async () => {
-    const f = screen();
+    const f = setUp();
     f.server.on('POST', SEAL_PATH, reply.json({ SPARAM: 'x' })).on('POST', '/t', reply.unreadable());
     const out = await sealedPost(f.s, [['idx', '1']], '/t');
     expect(out).toMatchObject({ sealed: true, reply: { ok: false, kind: 'unreadable' } });
   });
 
   it('two sealed posts each get their own SPARAM; the second never reuses the first', async () => {
-    const f = screen();
+    const f = setUp();
     let n = 0;
     f.server.on('POST', SEAL_PATH, () => reply.json({ SPARAM: `p${++n}` })).on('POST', '/t', reply.json({}));
     await Promise.all([sealedPost(f.s, [['idx', '1']], '/t'), sealedPost(f.s, [['idx', '2']], '/t')]);

@@ -22,7 +22,7 @@ afterEach(() => {
   for (const s of screens.splice(0)) disposeScreen(s);
 });
 
-function setup(opts: Parameters<typeof createFakePlatform>[0] = {}) {
+function setUp(opts: Parameters<typeof createFakePlatform>[0] = {}) {
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: 'disk.test' }, ...opts });
   const s = createScreenState(fake.platform, 'login', document);
   screens.push(s);
@@ -31,7 +31,7 @@ function setup(opts: Parameters<typeof createFakePlatform>[0] = {}) {
   return { fake, s, confirm, notice };
 }
 
-function answer(confirm: ReturnType<typeof setup>['confirm'], button: number | undefined) {
+function answer(confirm: ReturnType<typeof setUp>['confirm'], button: number | undefined) {
   const onAnswer = confirm.mock.calls[0]![3];
   onAnswer(button);
 }
@@ -67,7 +67,7 @@ describe('checkVersion', () => {
   };
 
   it('stores the installed version and offers a newer fixed Android version', async () => {
-    const { fake, s, confirm } = setup({ appVersion: '1.4.9' });
+    const { fake, s, confirm } = setUp({ appVersion: '1.4.9' });
     await runCheckVersion(s, fixed);
     await flush();
     expect(fake.store.get('C_ZM_M_VERSION')).toBe('1.4.9');
@@ -82,7 +82,7 @@ describe('checkVersion', () => {
   });
 
   it('uses the iOS half of the fixed paths on iOS', async () => {
-    const { s, confirm } = setup({ platform: 'ios', appVersion: '1.9.9' });
+    const { s, confirm } = setUp({ platform: 'ios', appVersion: '1.9.9' });
     await runCheckVersion(s, fixed);
     expect(confirm.mock.calls[0]![0]).toContain('(2.0.0)');
   });
@@ -92,13 +92,13 @@ describe('checkVersion', () => {
     { name: 'installed newer', installed: '1.10.0', offered: '1.5.0' },
     { name: 'fixed paths without an Android version', installed: '1.0.0', offered: '' },
   ])('offers nothing: $name', async ({ installed, offered }) => {
-    const { s, confirm } = setup({ appVersion: installed });
+    const { s, confirm } = setUp({ appVersion: installed });
     await runCheckVersion(s, { ...fixed, android_version: offered });
     expect(confirm).not.toHaveBeenCalled();
   });
 
   it('reads VERSION and PATH of the Android update file, asking for a fresh copy', async () => {
-    const { fake, s, confirm } = setup({ appVersion: '1.0.0' });
+    const { fake, s, confirm } = setUp({ appVersion: '1.0.0' });
     fake.server.on(
       'GET',
       '/release_mm/ver_android.xml',
@@ -118,7 +118,7 @@ describe('checkVersion', () => {
   });
 
   it('takes the fourth string of the iOS plist and hands the plist address itself over', async () => {
-    const { fake, s, confirm } = setup({ platform: 'ios', appVersion: '1.0.0' });
+    const { fake, s, confirm } = setUp({ platform: 'ios', appVersion: '1.0.0' });
     fake.server.on(
       'GET',
       '/release_mm/ver_ios.plist',
@@ -153,7 +153,7 @@ describe('checkVersion', () => {
     { name: '500', answer: reply.status(500), qb: 'DEFAULT', expected: null },
     { name: 'not XML', answer: reply.text('not xml at all'), qb: 'DEFAULT', expected: null },
   ])('reports a failed update request: $name', async ({ answer: a, qb, expected }) => {
-    const { fake, s, notice, confirm } = setup();
+    const { fake, s, notice, confirm } = setUp();
     s.sClientQB = qb;
     fake.server.on('GET', '/release_mm/ver_android.xml', a);
     await runCheckVersion(s);
@@ -163,7 +163,7 @@ describe('checkVersion', () => {
   });
 
   it('times out after 5000 ms like a server that does not answer', async () => {
-    const { fake, s, notice } = setup();
+    const { fake, s, notice } = setUp();
     fake.server.on('GET', '/release_mm/ver_android.xml', reply.hang());
     const done = runCheckVersion(s);
     await flush();
@@ -175,7 +175,7 @@ describe('checkVersion', () => {
 
   it('skips the remote check when the build has no update server', async () => {
     vi.mocked(updateOrigin).mockReturnValueOnce('');
-    const { fake, s, notice } = setup();
+    const { fake, s, notice } = setUp();
     await runCheckVersion(s);
     expect(fake.server.requests).toHaveLength(0);
     expect(notice).not.toHaveBeenCalled();
@@ -186,7 +186,7 @@ describe('installApp', () => {
   const fail = (error: unknown): Failure => ({ ok: false, reason: 'failed', error });
 
   function android() {
-    const t = setup();
+    const t = setUp();
     const p = t.fake.platform;
     p.fs.root = vi.fn(async () => ({ ok: true as const, uri: 'file:///data/' }));
     p.fs.ensureDir = vi.fn(async ({ path }: { path: string }) => ({
@@ -239,7 +239,7 @@ describe('installApp', () => {
   });
 
   it('writes the reason when the platform gives no error of its own', async () => {
-    const { s, notice } = setup();
+    const { s, notice } = setUp();
     await installApp(s, 'https://disk.test/zam.apk');
     expect(notice).toHaveBeenCalledWith('requestFileSystem failure: {"reason":"unavailable"}');
   });

@@ -3,10 +3,10 @@ import { createFakePlatform, type FakePlatformOptions, flush, reply } from '../.
 import { disposeScreen, type ScreenState } from '../common/screen';
 import {
   DIR,
-  file,
-  folder,
+  fileEntry,
+  folderEntry,
   notices,
-  profile,
+  profileReply,
   rowNames,
   SEAL,
   scriptDisk,
@@ -21,7 +21,7 @@ afterEach(() => {
 
 const PROBE = '/mm/checkPage.htm';
 
-async function start(prof: Record<string, unknown> | null = profile(), opts: FakePlatformOptions = {}) {
+async function start(prof: Record<string, unknown> | null = profileReply(), opts: FakePlatformOptions = {}) {
   document.body.innerHTML = '<main id="app" aria-live="polite"></main>';
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: 'disk.example' }, ...opts });
   scriptDisk(fake, prof ?? {});
@@ -35,7 +35,7 @@ async function start(prof: Record<string, unknown> | null = profile(), opts: Fak
     .on(
       'POST',
       '/mm/disk/fileInfo.dat.php',
-      reply.json({ dirpath: '내 디스크', files: [folder('2', 'B'), file('3', 'a.pdf')] }),
+      reply.json({ dirpath: '내 디스크', files: [folderEntry('2', 'B'), fileEntry('3', 'a.pdf')] }),
     );
   const wde = await startDisk(fake.platform, window);
   started.push(wde.s);
@@ -76,13 +76,17 @@ describe('disk screen start-up', () => {
     { name: 'a guest', sess: '2', labels: ['홈으로', '중요문서', '설정'] },
     { name: 'a guest, type as a number', sess: 2, labels: ['홈으로', '중요문서', '설정'] },
   ])('footer of $name', async ({ sess, labels }) => {
-    await start(profile({ sess_type: sess }));
+    await start(profileReply({ sess_type: sess }));
     expect(footerLabels()).toEqual(labels);
   });
 
   it('a footer entry opens its page', async () => {
     const { fake } = await start();
-    fake.server.on('POST', '/mm/disk/favoriteInfo.dat.php', reply.json({ files: [file('9', 'fav.pdf')] }));
+    fake.server.on(
+      'POST',
+      '/mm/disk/favoriteInfo.dat.php',
+      reply.json({ files: [fileEntry('9', 'fav.pdf')] }),
+    );
     (document.querySelector('.menu_btn_type2') as HTMLButtonElement).click();
     await flush();
     expect(fake.server.to('/mm/disk/favoriteInfo.dat.php')[0]?.form.get('type')).toBe('favorite');
@@ -93,14 +97,18 @@ describe('disk screen start-up', () => {
     const { fake } = await start();
     let answer: (r: { status: number; text: string }) => void = () => {};
     fake.server.on('POST', '/mm/disk/fileInfo.dat.php', () => new Promise((r) => (answer = r)));
-    fake.server.on('POST', '/mm/disk/favoriteInfo.dat.php', reply.json({ files: [file('9', 'fav.pdf')] }));
+    fake.server.on(
+      'POST',
+      '/mm/disk/favoriteInfo.dat.php',
+      reply.json({ files: [fileEntry('9', 'fav.pdf')] }),
+    );
     tapRow('내 디스크');
     await flush();
     expect(document.querySelector<HTMLElement>('.ui-busy')?.hidden).toBe(false);
     (document.querySelector('.menu_btn_type2') as HTMLButtonElement).click();
     await flush();
     expect(rowNames()).toEqual(['fav.pdf']);
-    answer(reply.json({ dirpath: '내 디스크', files: [file('3', 'a.pdf')] }));
+    answer(reply.json({ dirpath: '내 디스크', files: [fileEntry('3', 'a.pdf')] }));
     await flush();
     expect([rowNames(), document.querySelector('.dsk-title')?.textContent]).toEqual([
       ['fav.pdf'],
@@ -114,7 +122,7 @@ describe('disk screen start-up', () => {
     { name: 'no upload right', upload: 'N', texts: ['추가기능'], hidden: true },
     { name: 'no flag', upload: undefined, texts: ['추가기능'], hidden: true },
   ])('the sort panel with $name', async ({ upload, texts, hidden }) => {
-    const { wde } = await start(profile({ cDiskUpload: upload }));
+    const { wde } = await start(profileReply({ cDiskUpload: upload }));
     const extra = wde.view.panel.extra;
     expect(extra.hidden).toBe(hidden);
     expect([...extra.querySelectorAll('h2, h3, button')].map((e) => e.textContent)).toEqual(texts);
@@ -148,7 +156,7 @@ describe('disk screen start-up', () => {
   ])('protocol: $name', async ({ ssl, useSsl, after }) => {
     const store: Record<string, string> = { C_ZM_M_DOMAIN: 'disk.example' };
     if (ssl) store['C_ZM_SSL'] = ssl;
-    const { fake } = await start(profile({ use_ssl: useSsl, logoImage: 'co.png' }), { store });
+    const { fake } = await start(profileReply({ use_ssl: useSsl, logoImage: 'co.png' }), { store });
     const later = fake.server.requests.filter((r) => r.path !== PROBE);
     expect(new Set(later.map((r) => new URL(r.url).protocol))).toEqual(new Set([`${after}:`]));
     // The probes keep the stored protocol.
@@ -165,7 +173,7 @@ describe('disk screen start-up', () => {
     { name: 'the empty text', ext: '', list: [''] },
     { name: 'missing', ext: undefined, list: [] },
   ])('s_doc_view_ext: $name', async ({ ext, list }) => {
-    const { wde } = await start(profile({ s_doc_view_ext: ext }));
+    const { wde } = await start(profileReply({ s_doc_view_ext: ext }));
     expect(wde.aDocViewExt).toEqual(list);
   });
 
@@ -202,7 +210,7 @@ describe('disk screen start-up', () => {
     });
     // The wifi builds show the panel with its retry instead of a notice.
     expect(document.querySelector('.dsk-msg-text')?.textContent).toBe('사내 wifi에서만 접속이 가능합니다.');
-    fake.server.on('GET', PROBE, reply.json(profile({ sess_type: '2' })));
+    fake.server.on('GET', PROBE, reply.json(profileReply({ sess_type: '2' })));
     (document.querySelector('.dsk-retry') as HTMLButtonElement).click();
     await flush();
     expect(wde.bProfile).toBe(true);
@@ -224,7 +232,7 @@ describe('disk screen start-up', () => {
     { platform: 'ios', unfixed: true },
     { platform: 'android', unfixed: false },
   ] as const)('$platform: a focused field unfixes the bars: $unfixed', async ({ platform, unfixed }) => {
-    await start(profile(), { platform });
+    await start(profileReply(), { platform });
     tapRow('내 디스크');
     await flush();
     const input = document.getElementById('searchKey') as HTMLInputElement;
@@ -264,7 +272,7 @@ describe('disk screen start-up', () => {
     const REPORT = '/mm/app/setRegistrationID.php';
 
     it('iOS: a notification in the foreground plays its sound and changes nothing else', async () => {
-      const { fake } = await start(profile(), { platform: 'ios' });
+      const { fake } = await start(profileReply(), { platform: 'ios' });
       const played: string[] = [];
       fake.platform.push.playSound = async ({ name }) => {
         played.push(name);

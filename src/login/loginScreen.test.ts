@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, flush, reply, type Scripted } from '../../test/support/fakePlatform';
 import { disposeScreen } from '../common/screen';
-import { acceptingProfile, loginLangXml } from '../member/fixtures';
+import { acceptingProfileReply, loginLangXml } from '../member/signin.testkit';
 import { type LoginScreenState, startLogin } from './loginScreen';
 import { APP_LOGO } from './loginView';
 
@@ -29,7 +29,7 @@ async function start(
   });
   // No version check unless a case asks for one.
   const profile = { check_version: 'N', ...opts.profile };
-  fake.server.on('GET', '/mm/checkPage.htm', opts.probe ?? reply.json(acceptingProfile(profile)));
+  fake.server.on('GET', '/mm/checkPage.htm', opts.probe ?? reply.json(acceptingProfileReply(profile)));
   fake.server.on('POST', '/mm/getLangData.htm', reply.text(loginLangXml()));
   fake.server.on(
     'POST',

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, reply } from '../../test/support/fakePlatform';
 import { createScreenState, disposeScreen, type ScreenState } from '../common/screen';
-import { acceptingProfile, loginLangXml } from './fixtures';
 import { chkLoginM, type LoginState, prcLogin } from './login';
+import { acceptingProfileReply, loginLangXml } from './signin.testkit';
 
 const screens: ScreenState[] = [];
 afterEach(() => {
@@ -45,7 +45,7 @@ function loginForm(opts: { guest?: boolean; uid?: string; upass?: string } = {})
   return form;
 }
 
-function setup(
+function setUp(
   opts: Parameters<typeof createFakePlatform>[0] & {
     form?: HTMLFormElement;
     auto?: boolean;
@@ -53,7 +53,7 @@ function setup(
   } = {},
 ) {
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: 'disk.test' }, ...opts });
-  fake.server.on('GET', '/mm/checkPage.htm', reply.json(acceptingProfile()));
+  fake.server.on('GET', '/mm/checkPage.htm', reply.json(acceptingProfileReply()));
   fake.server.on('POST', '/mm/member/loginProc.htm', reply.json({ result: 'S', C_ZM_M_ALN: 'demo||abc' }));
   const base = createScreenState(fake.platform, 'login', document);
   screens.push(base);
@@ -72,14 +72,14 @@ function setup(
 
 describe('chkLoginM', () => {
   it('offline: one notice and no request at all', async () => {
-    const { fake, s, notice } = setup({ online: false });
+    const { fake, s, notice } = setUp({ online: false });
     await chkLoginM(s);
     expect(notice).toHaveBeenCalledExactlyOnceWith('무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.');
     expect(fake.server.requests).toHaveLength(0);
   });
 
   it('a refusing profile shows its message and does not log in', async () => {
-    const { fake, s, notice, logins } = setup();
+    const { fake, s, notice, logins } = setUp();
     fake.server.on(
       'GET',
       '/mm/checkPage.htm',
@@ -104,7 +104,7 @@ describe('chkLoginM', () => {
       expected: '사내 wifi에서만 접속이 가능합니다.\n앱이 종료됩니다.',
     },
   ])('$name: the exit message, and the app closes on Android', async ({ address, pattern, expected }) => {
-    const { fake, s, notice, logins } = setup({ address });
+    const { fake, s, notice, logins } = setUp({ address });
     s.sAllowedIP = pattern;
     await chkLoginM(s);
     expect(notice.mock.calls[0]![0]).toBe(expected);
@@ -118,14 +118,14 @@ describe('chkLoginM', () => {
     { name: 'no address, no pattern', address: null, pattern: '' },
     { name: 'admitted address', address: '192.168.0.10', pattern: '^192\\.168\\.' },
   ])('$name: goes on to the login request', async ({ address, pattern }) => {
-    const { s, logins } = setup({ address });
+    const { s, logins } = setUp({ address });
     s.sAllowedIP = pattern;
     await chkLoginM(s);
     expect(logins()).toHaveLength(1);
   });
 
   it('sends the typed fields in form order, already encoded and without the fixed parameter', async () => {
-    const { s, logins } = setup({ form: loginForm({ guest: true, upass: '' }) });
+    const { s, logins } = setUp({ form: loginForm({ guest: true, upass: '' }) });
     s.loginForm!.querySelector<HTMLInputElement>('input[value="2"]')!.checked = true;
     await chkLoginM(s);
     const req = logins()[0]!;
@@ -134,7 +134,7 @@ describe('chkLoginM', () => {
   });
 
   it('encodes what the user typed', async () => {
-    const { s, logins } = setup({ form: loginForm({ uid: '홍길동', upass: 'a b&c=d' }) });
+    const { s, logins } = setUp({ form: loginForm({ uid: '홍길동', upass: 'a b&c=d' }) });
     await chkLoginM(s);
     const form = logins()[0]!.form;
     expect([...form.keys()]).toEqual(['uid', 'upass']);
@@ -143,13 +143,13 @@ describe('chkLoginM', () => {
   });
 
   it('in the auto-login state sends only the fixed parameter', async () => {
-    const { s, logins } = setup({ auto: true });
+    const { s, logins } = setUp({ auto: true });
     await chkLoginM(s);
     expect(logins()[0]!.body).toBe('ZAM_WHERE=app');
   });
 
   it('an empty ID asks for one, sends nothing, and puts the focus into the field', async () => {
-    const { s, notice, logins } = setup({ form: loginForm({ uid: '' }) });
+    const { s, notice, logins } = setUp({ form: loginForm({ uid: '' }) });
     await chkLoginM(s);
     expect(notice.mock.calls[0]![0]).toBe('input_id');
     expect(logins()).toHaveLength(0);
@@ -161,7 +161,7 @@ describe('chkLoginM', () => {
     { name: 'error status', answer: reply.status(500) },
     { name: 'no answer', answer: reply.noAnswer() },
   ])('a failed login request is silent: $name', async ({ answer }) => {
-    const { fake, s, notice } = setup();
+    const { fake, s, notice } = setUp();
     fake.server.on('POST', '/mm/member/loginProc.htm', answer);
     await chkLoginM(s);
     expect(notice).not.toHaveBeenCalled();
@@ -169,7 +169,7 @@ describe('chkLoginM', () => {
   });
 
   it('a second submit while the first runs is dropped', async () => {
-    const { fake, s, logins } = setup();
+    const { fake, s, logins } = setUp();
     fake.server.on('POST', '/mm/member/loginProc.htm', reply.hang(), reply.json({ result: 'E01' }));
     const first = chkLoginM(s);
     await flush();
@@ -210,7 +210,7 @@ describe('prcLogin', () => {
     { code: 'X99', expected: 'fail_login' },
     { code: 'toString', expected: 'fail_login' },
   ])('$code shows "$expected" and stays', ({ code, expected }) => {
-    const { fake, s, notice, register } = setup();
+    const { fake, s, notice, register } = setUp();
     prcLogin(s, JSON.stringify({ result: code, resmsg: '잠김: ' }));
     expect(notice).toHaveBeenCalledExactlyOnceWith(expected);
     expect(register).not.toHaveBeenCalled();
@@ -229,7 +229,7 @@ describe('prcLogin', () => {
     },
     { name: 'resmsg missing', lang: undefined, code: 'C29', resmsg: undefined, expected: 'explore_limit' },
   ])('texts that are missing: $name', ({ lang, code, resmsg, expected }) => {
-    const { s, notice } = setup({ lang });
+    const { s, notice } = setUp({ lang });
     prcLogin(s, JSON.stringify({ result: code, ...(resmsg === undefined ? {} : { resmsg }) }));
     if (expected === null) expect(notice).not.toHaveBeenCalled();
     else expect(notice).toHaveBeenCalledExactlyOnceWith(expected);
@@ -244,7 +244,7 @@ describe('prcLogin', () => {
     { name: 'not an object', text: '[1,2]', shown: null },
     { name: 'an error page', text: '<html><b>Fatal</b></html>', shown: '<html><b>Fatal</b></html>' },
   ])('odd replies: $name', ({ text, shown }) => {
-    const { s, notice, register } = setup();
+    const { s, notice, register } = setUp();
     prcLogin(s, text);
     if (shown === null) expect(notice).not.toHaveBeenCalled();
     else expect(notice).toHaveBeenCalledExactlyOnceWith(shown);
@@ -252,7 +252,7 @@ describe('prcLogin', () => {
   });
 
   it('"S" keeps the record and starts the push registration, showing nothing', () => {
-    const { fake, s, notice, register } = setup();
+    const { fake, s, notice, register } = setUp();
     prcLogin(s, JSON.stringify({ result: 'S', C_ZM_M_ALN: 'demo||k1||k2' }));
     expect(fake.store.get('C_ZM_M_ALN')).toBe('demo||k1||k2');
     expect(register).toHaveBeenCalledOnce();
@@ -260,13 +260,13 @@ describe('prcLogin', () => {
   });
 
   it('"S" without a record replaces the earlier user\'s record', () => {
-    const { fake, s } = setup({ store: { C_ZM_M_DOMAIN: 'disk.test', C_ZM_M_ALN: 'someoneelse||x' } });
+    const { fake, s } = setUp({ store: { C_ZM_M_DOMAIN: 'disk.test', C_ZM_M_ALN: 'someoneelse||x' } });
     prcLogin(s, '{"result":"S"}');
     expect(fake.store.get('C_ZM_M_ALN')).toBe('');
   });
 
   it('a server text is never read as markup', () => {
-    const { s } = setup();
+    const { s } = setUp();
     prcLogin(s, JSON.stringify({ result: 'C28', resmsg: '<img src=x onerror=alert(1)>' }));
     expect(document.querySelector('.ui-dialog img')).toBeNull();
     expect(document.querySelector('.ui-dialog-message')?.textContent).toBe(

@@ -16,7 +16,7 @@ const STORE = {
   C_ZM_M_ALN_YN: 'Y',
 };
 
-function setup(answer?: Scripted) {
+function setUp(answer?: Scripted) {
   const fake = createFakePlatform({ store: STORE });
   if (answer) fake.server.on('POST', '/mm/member/logoutProc.htm', answer);
   const s = createScreenState(fake.platform, 'disk', document);
@@ -30,7 +30,7 @@ describe('prcLogout', () => {
     { name: 'type 3 (refusing server)', type: 3, expected: 'index' },
     { name: 'type 4 (expired session)', type: 4, expected: 'login' },
   ] as const)('$name goes on without a request', async ({ type, expected }) => {
-    const { fake, s } = setup(reply.json({ status: 'ok' }));
+    const { fake, s } = setUp(reply.json({ status: 'ok' }));
     await prcLogout(s, type);
     expect(fake.state.opened).toEqual([expected]);
     expect(fake.server.requests).toHaveLength(0);
@@ -53,7 +53,7 @@ describe('prcLogout', () => {
   ] as { type: LogoutType; answer: Scripted; opened: string[]; problem: boolean }[])(
     'type $type with reply $answer.text ($answer.status) opens $opened',
     async ({ type, answer, opened, problem }) => {
-      const { fake, s, notice } = setup(answer);
+      const { fake, s, notice } = setUp(answer);
       await prcLogout(s, type);
       const req = fake.server.to('/mm/member/logoutProc.htm');
       expect(req).toHaveLength(1);
@@ -67,7 +67,7 @@ describe('prcLogout', () => {
 
   it('the quit of the exit confirm: the logout goes out, and its reply opens nothing', async () => {
     let answer: (r: { status: number; text: string }) => void = () => {};
-    const { fake, s } = setup(() => new Promise((r) => (answer = r)));
+    const { fake, s } = setUp(() => new Promise((r) => (answer = r)));
     s.hooks.prcLogout = (type) => void prcLogout(s, type);
     onBackKeyDownMsg(s, 2);
     expect([fake.server.paths(), fake.state.exited]).toEqual([['/mm/member/logoutProc.htm'], 1]);
@@ -77,7 +77,7 @@ describe('prcLogout', () => {
   });
 
   it('leaves the local store alone', async () => {
-    const { fake, s } = setup(reply.json({ status: 'ok' }));
+    const { fake, s } = setUp(reply.json({ status: 'ok' }));
     await prcLogout(s, 1);
     expect(Object.fromEntries(fake.store)).toEqual(STORE);
   });

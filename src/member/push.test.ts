@@ -11,7 +11,7 @@ afterEach(() => {
 
 type Registered = { ok: true; token?: string } | Failure;
 
-function setup(opts: { platform?: 'android' | 'ios'; model?: string; screen?: ScreenName } = {}) {
+function setUp(opts: { platform?: 'android' | 'ios'; model?: string; screen?: ScreenName } = {}) {
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: 'disk.test' }, ...opts });
   fake.server.on('POST', '/mm/app/setRegistrationID.php', reply.text('OK'));
   let settle: (r: Registered) => void = () => {};
@@ -26,13 +26,13 @@ function setup(opts: { platform?: 'android' | 'ios'; model?: string; screen?: Sc
 
 describe('Android registration', () => {
   it('passes the sender identifier', () => {
-    const { s, register } = setup();
+    const { s, register } = setUp();
     setRegistrationID(s);
     expect(register).toHaveBeenCalledWith({ senderId: expect.stringMatching(/^\d{12}$/) });
   });
 
   it('on a phone waits for "registered", reports it, then opens the disk screen', async () => {
-    const { fake, s, settle, reports } = setup();
+    const { fake, s, settle, reports } = setUp();
     setRegistrationID(s);
     settle({ ok: true });
     await flush();
@@ -46,7 +46,7 @@ describe('Android registration', () => {
   });
 
   it('on the emulator opens the disk screen as soon as the registration succeeds', async () => {
-    const { fake, s, settle, reports } = setup({ model: EMULATOR_MODEL });
+    const { fake, s, settle, reports } = setUp({ model: EMULATOR_MODEL });
     setRegistrationID(s);
     settle({ ok: true });
     await flush();
@@ -55,7 +55,7 @@ describe('Android registration', () => {
   });
 
   it('a failed registration opens the disk screen without a report', async () => {
-    const { fake, s, settle, reports } = setup();
+    const { fake, s, settle, reports } = setUp();
     setRegistrationID(s);
     settle({ ok: false, reason: 'failed' });
     await flush();
@@ -68,7 +68,7 @@ describe('Android registration', () => {
     { name: 'report refused', answer: reply.status(500), id: 'A1' },
     { name: 'empty identifier', answer: reply.text('OK'), id: '' },
   ])('stays on the login screen: $name', async ({ answer, id }) => {
-    const { fake, s, settle } = setup();
+    const { fake, s, settle } = setUp();
     fake.server.on('POST', '/mm/app/setRegistrationID.php', answer);
     setRegistrationID(s);
     settle({ ok: true });
@@ -81,7 +81,7 @@ describe('Android registration', () => {
   });
 
   it('messages and errors change nothing', async () => {
-    const { fake, s, settle, reports } = setup();
+    const { fake, s, settle, reports } = setUp();
     setRegistrationID(s);
     settle({ ok: true });
     fake.fire.push({ kind: 'message', message: '새 알림', sound: 'beep' });
@@ -92,7 +92,7 @@ describe('Android registration', () => {
   });
 
   it('a "registered" event without a sign-in does not open the disk screen', async () => {
-    const { fake, reports } = setup();
+    const { fake, reports } = setUp();
     fake.fire.push({ kind: 'registered', id: 'A1' });
     await flush();
     expect(reports()).toHaveLength(0);
@@ -102,7 +102,7 @@ describe('Android registration', () => {
 
 describe('iOS registration', () => {
   it('asks for badge, sound and alert', () => {
-    const { s, register } = setup({ platform: 'ios' });
+    const { s, register } = setUp({ platform: 'ios' });
     setRegistrationID(s);
     expect(register).toHaveBeenCalledWith(
       expect.objectContaining({ badge: 'true', sound: 'true', alert: 'true' }),
@@ -110,7 +110,7 @@ describe('iOS registration', () => {
   });
 
   it('a report accepted within 1000 ms opens the disk screen at once; the timer never fires', async () => {
-    const { fake, s, settle, reports } = setup({ platform: 'ios' });
+    const { fake, s, settle, reports } = setUp({ platform: 'ios' });
     setRegistrationID(s);
     fake.clock.advance(300);
     settle({ ok: true, token: 'tok-abc' });
@@ -121,7 +121,7 @@ describe('iOS registration', () => {
   });
 
   it('no token within 1000 ms: the disk screen opens without a report', async () => {
-    const { fake, s, reports } = setup({ platform: 'ios' });
+    const { fake, s, reports } = setUp({ platform: 'ios' });
     setRegistrationID(s);
     fake.clock.advance(999);
     expect(fake.state.opened).toEqual([]);
@@ -131,7 +131,7 @@ describe('iOS registration', () => {
   });
 
   it('a slow report: the timer opens the disk screen, the late report opens it no second time', async () => {
-    const { fake, s, settle, reports } = setup({ platform: 'ios' });
+    const { fake, s, settle, reports } = setUp({ platform: 'ios' });
     fake.server.on('POST', '/mm/app/setRegistrationID.php', reply.hang());
     setRegistrationID(s);
     settle({ ok: true, token: 'tok' });
@@ -145,7 +145,7 @@ describe('iOS registration', () => {
   });
 
   it('a failed registration opens the disk screen at once, and only once', async () => {
-    const { fake, s, settle } = setup({ platform: 'ios' });
+    const { fake, s, settle } = setUp({ platform: 'ios' });
     setRegistrationID(s);
     settle({ ok: false, reason: 'denied' });
     await flush();
@@ -160,7 +160,7 @@ describe('iOS registration', () => {
     { name: 'a path', sound: '../../etc/x.caf', played: [] },
     { name: 'an address', sound: 'https://evil.test/x.caf', played: [] },
   ])('a notification plays only its sound: $name', ({ sound, played }) => {
-    const { fake } = setup({ platform: 'ios' });
+    const { fake } = setUp({ platform: 'ios' });
     const playSound = vi.fn(async () => ({ ok: true as const }));
     fake.platform.push.playSound = playSound;
     fake.fire.push({ kind: 'message', message: '알림', ...(sound ? { sound } : {}) });

@@ -2,11 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
 import { exitApp } from '../common/backkey';
 import { androidFileName, androidType, downFile, getTimeStamp, iosFileName } from './download';
-import { createTransferRig, fail, notices, type TransferRig } from './testSupport';
+import { createTransferRig, failure, notices, type TransferRig } from './transfer.testkit';
 
 const ENC = '/mm/getEncData.htm';
 
-function rigWithHeaders(platform: 'android' | 'ios' = 'android', headers: object = { H: 'v' }): TransferRig {
+function setUp(platform: 'android' | 'ios' = 'android', headers: object = { H: 'v' }): TransferRig {
   const rig = createTransferRig(platform);
   rig.fake.server.on('POST', ENC, reply.json(headers));
   return rig;
@@ -73,7 +73,7 @@ describe('names and types', () => {
 
 describe('download on Android', () => {
   it('saves into download/zam under the item name and opens it by its type', async () => {
-    const rig = rigWithHeaders('android', { status: 'ok', T: 'abc' });
+    const rig = setUp('android', { status: 'ok', T: 'abc' });
     await start(rig);
     expect(Object.fromEntries(rig.fake.server.to(ENC)[0]?.form ?? [])).toEqual({
       mainCD: 'disk',
@@ -110,7 +110,7 @@ describe('download on Android', () => {
   });
 
   it('a download that ends after the app was asked to close is handed to no other app', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     await start(rig);
     exitApp(rig.s);
     rig.downloads[0]?.end.resolve({ ok: true, uri: 'file:///x/보고서.pdf', status: 200 });
@@ -119,7 +119,7 @@ describe('download on Android', () => {
   });
 
   it('announces a file whose extension has no type and opens nothing', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     await start(rig, { name: 'SCAN.PDF', ext: 'PDF' });
     rig.downloads[0]?.end.resolve({ ok: true, uri: 'file:///x/SCAN.PDF', status: 200 });
     await flush();
@@ -128,7 +128,7 @@ describe('download on Android', () => {
   });
 
   it('says so when no app opens the file', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     rig.openResult = { ok: false, reason: 'failed', error: 'no activity' };
     await start(rig);
     rig.downloads[0]?.end.resolve({ ok: true, uri: 'file:///x', status: 200 });
@@ -149,26 +149,26 @@ describe('download on Android', () => {
       expected: '2nd getDirectory failure: {"code":9}',
     },
   ])('reports $name with the error as JSON', async ({ step, expected }) => {
-    const rig = rigWithHeaders();
-    rig.fsFail[step] = fail({ code: 9 });
+    const rig = setUp();
+    rig.fsFail[step] = failure({ code: 9 });
     await start(rig);
     expect(notices()).toEqual([expected]);
     expect(rig.downloads).toEqual([]);
   });
 
   it('writes an error that JSON cannot carry as text instead of failing', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     const loop: Record<string, unknown> = {};
     loop['self'] = loop;
-    rig.fsFail.root = fail(loop);
+    rig.fsFail.root = failure(loop);
     await start(rig);
     expect(notices()).toEqual(['requestFileSystem failure: [object Object]']);
   });
 
   it('hides the indicator and shows nothing when the transfer fails', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     await start(rig);
-    rig.downloads[0]?.end.resolve(fail({ code: 3, http_status: 403 }));
+    rig.downloads[0]?.end.resolve(failure({ code: 3, http_status: 403 }));
     await flush();
     expect(activityShown()).toBe(false);
     expect(notices()).toEqual([]);
@@ -177,7 +177,7 @@ describe('download on Android', () => {
 
 describe('download on iOS', () => {
   it('learns the root from the placeholder, saves under a new name each time and presents the file', async () => {
-    const rig = rigWithHeaders('ios');
+    const rig = setUp('ios');
     await start(rig);
     rig.fake.clock.advance(1000);
     await start(rig);
@@ -198,8 +198,8 @@ describe('download on iOS', () => {
   });
 
   it('stops silently without the placeholder', async () => {
-    const rig = rigWithHeaders('ios');
-    rig.fsFail['dummy.htm'] = fail();
+    const rig = setUp('ios');
+    rig.fsFail['dummy.htm'] = failure();
     await start(rig);
     expect(rig.downloads).toEqual([]);
     expect(notices()).toEqual([]);
@@ -213,14 +213,14 @@ describe('before the transfer', () => {
     { name: 'the important documents', page: 'favorite', expected: '3' },
     { name: 'the new documents', page: 'recent', expected: '3' },
   ])('sends the right folder type from $name', async ({ page, expected }) => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     rig.wde.cCurrPageType = page;
     await start(rig, { dirType: '3' });
     expect(rig.fake.server.to(ENC)[0]?.form.get('dtype')).toBe(expected);
   });
 
   it('opens only the password popup for a protected file', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     await start(rig, { pwd: 'Y' });
     expect(rig.hooks.protectedFiles).toEqual([
       { idx: '501', domain: '2', filename: '보고서.pdf', ext: 'pdf', dir_type: '3' },
@@ -244,7 +244,7 @@ describe('before the transfer', () => {
   });
 
   it('does nothing when the connection check fails', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     rig.fake.state.connection = 'none';
     await start(rig);
     expect(rig.fake.server.requests).toEqual([]);
@@ -253,11 +253,11 @@ describe('before the transfer', () => {
 
 describe('the shared activity indicator', () => {
   it('stays while any download still runs', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     await start(rig);
     await start(rig, { name: 'b.txt', ext: 'txt' });
     expect(rig.downloads).toHaveLength(2);
-    rig.downloads[0]?.end.resolve(fail());
+    rig.downloads[0]?.end.resolve(failure());
     await flush();
     expect(activityShown()).toBe(true);
     rig.downloads[1]?.end.resolve({ ok: true, uri: 'file:///b.txt', status: 200 });
@@ -266,9 +266,9 @@ describe('the shared activity indicator', () => {
   });
 
   it('is released by a transfer that fails at once', async () => {
-    const rig = rigWithHeaders();
+    const rig = setUp();
     // The port's transfer answers a platform error with a failure; it never rejects.
-    rig.fake.platform.transfer.download = async () => fail(new Error('gone'));
+    rig.fake.platform.transfer.download = async () => failure(new Error('gone'));
     await start(rig);
     await flush();
     expect(activityShown()).toBe(false);

@@ -4,12 +4,12 @@ import type { PickedFile } from '../platform/port';
 import {
   createTransferRig,
   deferred,
-  fail,
+  failure,
   notices,
   picture,
   type TransferRig,
   uploadOk,
-} from './testSupport';
+} from './transfer.testkit';
 import { getUploadName, progressPercent, upFile, uploadSummary } from './upload';
 
 const ENC = '/mm/getEncData.htm';
@@ -179,7 +179,7 @@ describe('an album batch', () => {
     { name: 'a reply other than SUCCESS', end: uploadOk({ result: 'FAIL' }) },
     { name: 'a reply that is not JSON', end: uploadOk('<html>error</html>') },
     { name: 'a JSON reply that is no object', end: uploadOk('"SUCCESS"') },
-    { name: 'a failed transfer', end: fail({ code: 3, http_status: 500 }) },
+    { name: 'a failed transfer', end: failure({ code: 3, http_status: 500 }) },
   ])('counts $name as a failure', async ({ end }) => {
     const rig = createTransferRig();
     rig.pick.album = { ok: true, files: album(3), truncated: false };
@@ -331,7 +331,7 @@ describe('a batch that does not start', () => {
     },
     {
       name: 'an album error',
-      set: (r: TransferRig) => (r.pick.album = fail('boom')),
+      set: (r: TransferRig) => (r.pick.album = failure('boom')),
       notice: ['파일 선택 에러'],
     },
     {
@@ -370,7 +370,7 @@ describe('a batch that does not start', () => {
 
   it('a camera error or cancel shows nothing', async () => {
     const rig = createTransferRig();
-    rig.pick.camera = fail({ code: 20 });
+    rig.pick.camera = failure({ code: 20 });
     await upFile(rig.s, rig.wde, rig.hooks, 1);
     expect(notices()).toEqual([]);
     expect(rig.fake.server.to(ENC)).toEqual([]);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
 import type { ViewerSlot } from './common';
-import { createTransferRig, notices, type TransferRig } from './testSupport';
+import { createTransferRig, notices, type TransferRig } from './transfer.testkit';
 import { NO_SELECT_CSS, VIEWER_FAILED, viewDocument, viewerAddress } from './viewer';
 
 const CONV = '/mm/disk/convDocProc.htm';

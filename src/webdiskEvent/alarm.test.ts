@@ -17,7 +17,7 @@ const ALARMS = [
   { idx: '13', mlevel: '9', alarm_type: '기타', regdate: '2024-05-03', alarm: '' },
 ];
 
-function alarmPage(sStateAlarm = 'unconfirm') {
+function setUp(sStateAlarm = 'unconfirm') {
   const fake = diskScreen();
   fake.server
     .on('GET', '/pm/disk/getAlarmInfo.dat.htm', reply.json(COUNTS))
@@ -45,12 +45,12 @@ const choices = (area: HTMLElement) =>
     (r) => `${r.value}:${r.checked ? 'x' : ' '}:${r.nextElementSibling?.textContent}`,
   );
 const rows = (area: HTMLElement) => Array.from(area.querySelectorAll<HTMLElement>('.act-alarm-row'));
-const cmds = (server: ReturnType<typeof alarmPage>['server']) =>
+const cmds = (server: ReturnType<typeof setUp>['server']) =>
   server.to('/mm/disk/setAlarmProc.htm').map((r) => `${r.form.get('type')} ${r.form.get('alarmIdx')}`);
 
 describe('alarm page', () => {
   it('draws the filter bar with its counts and one row per alarm, in order', async () => {
-    const { s, w, area, server } = alarmPage();
+    const { s, w, area, server } = setUp();
     await setListAlarm(s, w, ALARMS);
     expect(server.to('/pm/disk/getAlarmInfo.dat.htm')[0]?.query.get('type')).toBe('alarm');
     expect(choices(area)).toEqual(['all: :전체 (3)', 'unconfirm:x:미확인 (2)', 'confirm: :확인 (1)']);
@@ -70,7 +70,7 @@ describe('alarm page', () => {
   });
 
   it('shows alarm text as text; an alarm without content holds only the delete button', async () => {
-    const { s, w, area } = alarmPage();
+    const { s, w, area } = setUp();
     await setListAlarm(s, w, ALARMS);
     const [first, second] = rows(area);
     expect(first?.querySelector('b')).toBeNull();
@@ -84,7 +84,7 @@ describe('alarm page', () => {
     { filter: 'unconfirm', line: '확인하지 않은 알림이 없습니다.' },
     { filter: 'confirm', line: '확인한 알림이 없습니다.' },
   ])('an empty list under "$filter" gives the filter bar and a line saying so', async ({ filter, line }) => {
-    const { s, w, area } = alarmPage(filter);
+    const { s, w, area } = setUp(filter);
     await setListAlarm(s, w, []);
     expect(choices(area)).toHaveLength(3);
     expect(choices(area).filter((c) => c.includes(':x:'))[0]).toMatch(new RegExp(`^${filter}:`));
@@ -97,7 +97,7 @@ describe('alarm page', () => {
     { name: 'is empty', answer: reply.json({}) },
     { name: 'is not JSON', answer: reply.unreadable() },
   ])('the old list stays when the counts request $name', async ({ answer }) => {
-    const { s, w, area, server } = alarmPage();
+    const { s, w, area, server } = setUp();
     server.on('GET', '/pm/disk/getAlarmInfo.dat.htm', answer);
     await setListAlarm(s, w, ALARMS);
     expect(area.textContent).toBe('old list');
@@ -105,7 +105,7 @@ describe('alarm page', () => {
   });
 
   it('the old list stays while the counts are on their way', async () => {
-    const { s, w, area, server } = alarmPage();
+    const { s, w, area, server } = setUp();
     let answer: (r: { status: number; text: string }) => void = () => {};
     server.on('GET', '/pm/disk/getAlarmInfo.dat.htm', () => new Promise((r) => (answer = r)));
     const drawing = setListAlarm(s, w, ALARMS);
@@ -117,7 +117,7 @@ describe('alarm page', () => {
   });
 
   it('counts that arrive after another page was shown draw nothing', async () => {
-    const { s, w, area, server } = alarmPage();
+    const { s, w, area, server } = setUp();
     let answer: (r: { status: number; text: string }) => void = () => {};
     server.on('GET', '/pm/disk/getAlarmInfo.dat.htm', () => new Promise((r) => (answer = r)));
     const drawing = setListAlarm(s, w, ALARMS);
@@ -147,7 +147,7 @@ describe('opening, confirming and deleting alarms', () => {
   ])(
     'under "unconfirm" opening confirms at once; a tap on $name closes it and refreshes',
     async ({ where }) => {
-      const { s, w, area, server, pages } = alarmPage('unconfirm');
+      const { s, w, area, server, pages } = setUp('unconfirm');
       await setListAlarm(s, w, ALARMS);
       const row = rows(area)[0]!;
       const body = row.querySelector<HTMLElement>('.act-alarm-body')!;
@@ -166,7 +166,7 @@ describe('opening, confirming and deleting alarms', () => {
   );
 
   it('"삭제" in an opened alarm only deletes; selecting its text closes nothing', async () => {
-    const { s, w, area, server, pages } = alarmPage('unconfirm');
+    const { s, w, area, server, pages } = setUp('unconfirm');
     await setListAlarm(s, w, ALARMS);
     const row = rows(area)[0]!;
     const body = row.querySelector<HTMLElement>('.act-alarm-body')!;
@@ -184,7 +184,7 @@ describe('opening, confirming and deleting alarms', () => {
   });
 
   it.each(['all', 'confirm'])('under "%s" opening and closing send and refresh nothing', async (filter) => {
-    const { s, w, area, server, pages } = alarmPage(filter);
+    const { s, w, area, server, pages } = setUp(filter);
     await setListAlarm(s, w, ALARMS);
     const head = rows(area)[1]!.querySelector<HTMLElement>('.act-alarm-head')!;
     head.click();
@@ -195,7 +195,7 @@ describe('opening, confirming and deleting alarms', () => {
   });
 
   it('the filter given with a row is the one at drawing time', async () => {
-    const { s, w, area, server } = alarmPage('unconfirm');
+    const { s, w, area, server } = setUp('unconfirm');
     await setListAlarm(s, w, ALARMS);
     w.sStateAlarm = 'all';
     rows(area)[2]!.querySelector<HTMLElement>('.act-alarm-head')!.click();
@@ -204,7 +204,7 @@ describe('opening, confirming and deleting alarms', () => {
   });
 
   it('"삭제" deletes at once without a question and refreshes the page', async () => {
-    const { s, w, area, server, pages } = alarmPage('all');
+    const { s, w, area, server, pages } = setUp('all');
     await setListAlarm(s, w, ALARMS);
     rows(area)[1]!.querySelector<HTMLButtonElement>('.act-alarm-del')!.click();
     await flush();
@@ -243,7 +243,7 @@ describe('opening, confirming and deleting alarms', () => {
       refresh: false,
     },
   ])('$name', async ({ type, answer, notice, refresh }) => {
-    const { s, w, server, pages } = alarmPage();
+    const { s, w, server, pages } = setUp();
     server.on('POST', '/mm/disk/setAlarmProc.htm', answer);
     await setAlarmCmdBtn(s, w, type, '11');
     expect(shownDialogs().map((d) => d.message)).toEqual(notice ? ['처리하지 못했습니다.'] : []);
@@ -251,7 +251,7 @@ describe('opening, confirming and deleting alarms', () => {
   });
 
   it('a failed connection check sends nothing and refreshes nothing', async () => {
-    const { s, w, server, pages, state } = alarmPage();
+    const { s, w, server, pages, state } = setUp();
     state.connection = 'none';
     await setAlarmCmdBtn(s, w, 'del', '11');
     expect(cmds(server)).toEqual([]);
@@ -262,7 +262,7 @@ describe('opening, confirming and deleting alarms', () => {
     { name: 'another filter', index: 0, expected: 'all' },
     { name: 'the selected filter again', index: 2, expected: 'confirm' },
   ])('choosing $name sets the filter and draws the page again', async ({ index, expected }) => {
-    const { s, w, area, pages } = alarmPage('confirm');
+    const { s, w, area, pages } = setUp('confirm');
     await setListAlarm(s, w, ALARMS);
     const radios = area.querySelectorAll<HTMLInputElement>('.act-alarm-radio');
     radios[index]!.click();

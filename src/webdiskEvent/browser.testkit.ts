@@ -17,7 +17,7 @@ export const LANG = `<lang>
 </lang>`;
 
 /** The server profile of a signed-in member, with overrides. */
-export function profile(over: Record<string, unknown> = {}): Record<string, unknown> {
+export function profileReply(over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     status: 'ok',
     currDomain: '7',
@@ -33,7 +33,7 @@ export function profile(over: Record<string, unknown> = {}): Record<string, unkn
 }
 
 /** A folder entry of a folder list. */
-export function folder(
+export function folderEntry(
   idx: string,
   name: string,
   over: Record<string, unknown> = {},
@@ -42,7 +42,11 @@ export function folder(
 }
 
 /** A file entry of a folder list. */
-export function file(idx: string, name: string, over: Record<string, unknown> = {}): Record<string, unknown> {
+export function fileEntry(
+  idx: string,
+  name: string,
+  over: Record<string, unknown> = {},
+): Record<string, unknown> {
   return {
     idx,
     domain: '7',
@@ -83,7 +87,7 @@ export function sealedParams(v: string | null): URLSearchParams {
  * back with a serial number, and answers the targets by their sealed
  * parameters.
  */
-export function scriptDisk(fake: Fake, prof: Record<string, unknown> = profile()): void {
+export function scriptDisk(fake: Fake, prof: Record<string, unknown> = profileReply()): void {
   let n = 0;
   fake.server
     .on('GET', '/mm/checkPage.htm', reply.json(prof))
@@ -98,7 +102,10 @@ export interface Browser {
 }
 
 /** A controller over the real layout, with the profile's rights already in the state. */
-export function browser(opts: FakePlatformOptions = {}, prof: Record<string, unknown> = profile()): Browser {
+export function browser(
+  opts: FakePlatformOptions = {},
+  prof: Record<string, unknown> = profileReply(),
+): Browser {
   document.body.innerHTML = '<main id="app"></main>';
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: 'disk.example' }, ...opts });
   scriptDisk(fake, prof);

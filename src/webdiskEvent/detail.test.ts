@@ -14,7 +14,7 @@ import {
 
 const OTHER_FILE = { SENDDATE: '', MAKER: '관리자', CRTDATE: '2024-01-02', SIZE: '1 MB', PATH: '/a/b' };
 
-function detailPage(cDirType = '3') {
+function setUp(cDirType = '3') {
   const fake = diskScreen();
   fake.server
     .on('POST', '/pm/common/chkParam.htm', reply.json({ SPARAM: 'sealed-1' }))
@@ -39,7 +39,7 @@ describe('the password note', () => {
     { name: 'a folder whose password was given', item: { bFolder: true, _pwd: 'N' }, note: null },
     { name: 'a plain file', item: { bFolder: false, entry: { pwd: 'N' } }, note: null },
   ])('$name', async ({ item, note }) => {
-    const { s, w } = detailPage();
+    const { s, w } = setUp();
     const r: DetailRow = {
       item: { sKey: 'li_7_5', sEtcInfo: '', ...item },
       detailView: document.createElement('div'),
@@ -136,14 +136,14 @@ describe('detail request', () => {
     { name: 'file', bFolder: false, expected: 'rchk=Y&idx=77&domain=5&type=3&dtype=f' },
     { name: 'folder', bFolder: true, expected: 'rchk=Y&idx=77&domain=5&type=3&dtype=d' },
   ])('a $name row seals its key, the folder type and its kind', async ({ bFolder, expected }) => {
-    const { s, w, server } = detailPage();
+    const { s, w, server } = setUp();
     await getDetailInfo(s, w, row('li_5_77', bFolder));
     expect(sealedText(server.to('/pm/common/chkParam.htm')[0]!.form)).toBe(expected);
     expect(server.to(DETAIL_PATH)[0]?.form.get('v')).toBe('sealed-1');
   });
 
   it('fills the view with the lines and the extra information', async () => {
-    const { s, w } = detailPage();
+    const { s, w } = setUp();
     const r = row('li_5_77', false, 'DRM');
     await getDetailInfo(s, w, r);
     expect(lines(r)).toEqual(['생성자=관리자', '등록일=2024-01-02', '파일크기=1 MB', '파일경로=/a/b']);
@@ -151,7 +151,7 @@ describe('detail request', () => {
   });
 
   it('a reply that comes after the view was closed or another row opened still fills its own view', async () => {
-    const { s, w, server } = detailPage();
+    const { s, w, server } = setUp();
     let answer: (r: { status: number; text: string }) => void = () => {};
     server.on('POST', DETAIL_PATH, () => new Promise((r) => (answer = r)), reply.json({ MAKER: 'second' }));
     const first = row('li_0_1');
@@ -193,7 +193,7 @@ describe('detail request', () => {
       notice: [],
     },
   ])('$name; the view keeps what it held', async ({ seal, detail, notice }) => {
-    const { s, w, server } = detailPage();
+    const { s, w, server } = setUp();
     const r = row('li_0_1');
     await getDetailInfo(s, w, r);
     server.on('POST', '/pm/common/chkParam.htm', seal).on('POST', DETAIL_PATH, detail);
@@ -207,13 +207,13 @@ describe('detail request', () => {
     { name: 'empty domain', key: 'li__5' },
     { name: 'no parts', key: '' },
   ])('a row key with $name sends nothing', async ({ key }) => {
-    const { s, w, server } = detailPage();
+    const { s, w, server } = setUp();
     await getDetailInfo(s, w, row(key));
     expect(server.to('/pm/common/chkParam.htm')).toHaveLength(0);
   });
 
   it('the details buttons get their behaviour only when the connection check passes', async () => {
-    const { s, state, server } = detailPage();
+    const { s, state, server } = setUp();
     expect(await setDetailBtn(s)).toBe(true);
     state.connection = 'none';
     expect(await setDetailBtn(s)).toBe(false);

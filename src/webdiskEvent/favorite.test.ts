@@ -3,7 +3,7 @@ import { reply } from '../../test/support/fakePlatform';
 import { diskScreen, sealedText } from './actions.testkit';
 import { FAVORITE_PATH, type StarRow, setFavorite } from './favorite';
 
-function starPage(on: boolean, sKey = 'li_4_21') {
+function setUp(on: boolean, sKey = 'li_4_21') {
   const fake = diskScreen();
   fake.server
     .on('POST', '/pm/common/chkParam.htm', reply.json({ SPARAM: 'sp' }))
@@ -19,7 +19,7 @@ function starPage(on: boolean, sKey = 'li_4_21') {
   return { ...fake, row };
 }
 
-const sealed = (server: ReturnType<typeof starPage>['server']) =>
+const sealed = (server: ReturnType<typeof setUp>['server']) =>
   server.to('/pm/common/chkParam.htm').map((r) => sealedText(r.form));
 
 describe('favourite star', () => {
@@ -27,7 +27,7 @@ describe('favourite star', () => {
     { name: 'marks an unmarked file', on: false, sent: 'Y' },
     { name: 'unmarks a marked file', on: true, sent: 'N' },
   ])('$name with a sealed request, then flips', async ({ on, sent }) => {
-    const { s, row, server } = starPage(on);
+    const { s, row, server } = setUp(on);
     await setFavorite(s, row);
     expect(sealed(server)).toEqual([`idx=21&domain=4&favorite=${sent}`]);
     expect(server.to(FAVORITE_PATH)[0]?.form.get('v')).toBe('sp');
@@ -39,14 +39,14 @@ describe('favourite star', () => {
     { name: 'is not JSON', answer: reply.unreadable() },
     { name: 'does not answer', answer: reply.noAnswer() },
   ])('flips all the same when the request $name', async ({ answer }) => {
-    const { s, row, server } = starPage(false);
+    const { s, row, server } = setUp(false);
     server.on('POST', FAVORITE_PATH, answer);
     await setFavorite(s, row);
     expect(row.on).toBe(true);
   });
 
   it('a failed seal sends nothing and changes nothing', async () => {
-    const { s, row, server } = starPage(false);
+    const { s, row, server } = setUp(false);
     server.on('POST', '/pm/common/chkParam.htm', reply.status(500));
     await setFavorite(s, row);
     expect(server.to(FAVORITE_PATH)).toHaveLength(0);
@@ -54,7 +54,7 @@ describe('favourite star', () => {
   });
 
   it('two requests started before either finished send the same value and flip once each', async () => {
-    const { s, row, server } = starPage(false);
+    const { s, row, server } = setUp(false);
     await Promise.all([setFavorite(s, row), setFavorite(s, row)]);
     expect(sealed(server)).toEqual(['idx=21&domain=4&favorite=Y', 'idx=21&domain=4&favorite=Y']);
     expect(row.on).toBe(false);
@@ -64,7 +64,7 @@ describe('favourite star', () => {
     { name: 'offline', key: 'li_4_21', offline: true },
     { name: 'a key without idx', key: 'li_4', offline: false },
   ])('$name: nothing is sent', async ({ key, offline }) => {
-    const { s, row, server, state } = starPage(false, key);
+    const { s, row, server, state } = setUp(false, key);
     if (offline) state.connection = 'none';
     await setFavorite(s, row);
     expect(sealed(server)).toEqual([]);

@@ -7,11 +7,11 @@ import {
   browser,
   DIR,
   FILES,
-  file,
-  folder,
+  fileEntry,
+  folderEntry,
   go,
   notices,
-  profile,
+  profileReply,
   RECV,
   rowNames,
   sealedParams,
@@ -105,7 +105,7 @@ describe('the home tree', () => {
         DIR,
         reply.json({ directory: [{ idx: '5', domain: '7', dtype: '5', perm: '10000', pidx: 0, name: 'G' }] }),
       )
-      .on('POST', FILES, reply.json({ dirpath: 'G', files: [file('9', 'x.pdf')] }));
+      .on('POST', FILES, reply.json({ dirpath: 'G', files: [fileEntry('9', 'x.pdf')] }));
     await go(b, 'home');
     tapRow('G');
     await flush();
@@ -122,7 +122,7 @@ describe('the home tree', () => {
 });
 
 describe('entering folders: rights, trash and targets', () => {
-  async function enter(b: Browser, entry: Record<string, unknown>, files = [file('1', 'f.pdf')]) {
+  async function enter(b: Browser, entry: Record<string, unknown>, files = [fileEntry('1', 'f.pdf')]) {
     b.fake.server
       .on('POST', FILES, reply.json({ dirpath: 'x', files }))
       .on('POST', RECV, reply.json({ dirpath: 'r', files }));
@@ -130,22 +130,32 @@ describe('entering folders: rights, trash and targets', () => {
   }
 
   it.each([
-    { name: 'own disk', entry: folder('3', 'a', { dtype: '1' }), trash: false, target: FILES },
-    { name: 'the trash', entry: folder('3', 'a', { dtype: '6' }), trash: true, target: FILES },
+    { name: 'own disk', entry: folderEntry('3', 'a', { dtype: '1' }), trash: false, target: FILES },
+    { name: 'the trash', entry: folderEntry('3', 'a', { dtype: '6' }), trash: true, target: FILES },
     {
       name: 'group trash (type 3, index 2)',
-      entry: folder('2', 'a', { dtype: '3' }),
+      entry: folderEntry('2', 'a', { dtype: '3' }),
       trash: true,
       target: FILES,
     },
     {
       name: 'group trash, index as a number',
-      entry: folder('x', 'a', { dtype: '3', idx: 2 }),
+      entry: folderEntry('x', 'a', { dtype: '3', idx: 2 }),
       trash: true,
       target: FILES,
     },
-    { name: 'another group folder', entry: folder('4', 'a', { dtype: '3' }), trash: false, target: FILES },
-    { name: 'the received-files box', entry: folder('3', 'a', { dtype: '9' }), trash: false, target: RECV },
+    {
+      name: 'another group folder',
+      entry: folderEntry('4', 'a', { dtype: '3' }),
+      trash: false,
+      target: FILES,
+    },
+    {
+      name: 'the received-files box',
+      entry: folderEntry('3', 'a', { dtype: '9' }),
+      trash: false,
+      target: RECV,
+    },
   ])('$name', async ({ entry, trash, target }) => {
     const b = browser();
     await enter(b, entry);
@@ -155,9 +165,9 @@ describe('entering folders: rights, trash and targets', () => {
 
   it('a folder without perm keeps the rights of the folder shown before; a short one leaves places empty', async () => {
     const b = browser();
-    await enter(b, folder('3', 'a', { perm: '12' }));
+    await enter(b, folderEntry('3', 'a', { perm: '12' }));
     expect(b.wde.aDirPerm).toEqual(['1', '2', '', '', '']);
-    await enter(b, folder('4', 'b', { perm: undefined }));
+    await enter(b, folderEntry('4', 'b', { perm: undefined }));
     expect(b.wde.aDirPerm).toEqual(['1', '2', '', '', '']);
     expect(sealedParams(b.fake.server.to(FILES).at(-1)?.form.get('v') ?? '').get('perm')).toBe('');
   });
@@ -165,7 +175,7 @@ describe('entering folders: rights, trash and targets', () => {
   it('an item whose key lacks its index stops before any request', async () => {
     const b = browser();
     const before = b.fake.server.requests.length;
-    await go(b, 'sub', listItem(folder('', 'no index'), ''));
+    await go(b, 'sub', listItem(folderEntry('', 'no index'), ''));
     expect(b.fake.server.requests.length - before).toBe(1); // the connection check's probe only
     expect(b.wde.aPageLoc).toHaveLength(0);
   });
@@ -177,7 +187,7 @@ describe('entering folders: rights, trash and targets', () => {
   ])('the title of $dirpath is "$title"', async ({ dirpath, title }) => {
     const b = browser();
     b.fake.server.on('POST', FILES, reply.json({ dirpath, files: [] }));
-    await go(b, 'sub', listItem(folder('3', 'a'), ''));
+    await go(b, 'sub', listItem(folderEntry('3', 'a'), ''));
     expect(document.querySelector('.dsk-title')?.textContent).toBe(title);
     expect(lastSegment(dirpath ?? '')).toBe(title);
   });
@@ -201,7 +211,7 @@ describe('entering folders: rights, trash and targets', () => {
     const b = browser();
     if (seal) b.fake.server.on('POST', '/pm/common/chkParam.htm', seal);
     if (list) b.fake.server.on('POST', FILES, list);
-    await go(b, 'sub', listItem(folder('3', 'a'), ''));
+    await go(b, 'sub', listItem(folderEntry('3', 'a'), ''));
     expect(rowNames()).toEqual([]);
     // Nothing was answered, so nothing is said to be missing.
     expect(emptyLine()).toBeNull();
@@ -234,7 +244,7 @@ describe('a list with nothing in it says so', () => {
     const b = browser();
     for (const p of [FILES, RECV, SEARCH, '/mm/disk/favoriteInfo.dat.php', '/mm/disk/recentInfo.dat.php'])
       b.fake.server.on('POST', p, reply.json({ dirpath: 'x', files: [] }));
-    await go(b, 'sub', listItem(folder('3', 'a', { dtype: path === RECV ? '9' : '1' }), ''));
+    await go(b, 'sub', listItem(folderEntry('3', 'a', { dtype: path === RECV ? '9' : '1' }), ''));
     for (const step of steps) {
       if (step === 'search') (document.getElementById('searchKey') as HTMLInputElement).value = '보고';
       await go(b, step as 'search');
@@ -243,7 +253,7 @@ describe('a list with nothing in it says so', () => {
     expect(rowNames()).toEqual([]);
     expect(notices()).toEqual([]);
     // The line goes with the next list drawn.
-    setList(b.wde, { files: [file('2', 'g.pdf')] });
+    setList(b.wde, { files: [fileEntry('2', 'g.pdf')] });
     expect(emptyLine()).toBeNull();
     expect(rowNames()).toEqual(['g.pdf']);
   });
@@ -264,7 +274,7 @@ describe('a list with nothing in it says so', () => {
     let answer: (v: { status: number; text: string }) => void = () => {};
     b.fake.server
       .on('POST', '/mm/disk/favoriteInfo.dat.php', () => new Promise((r) => (answer = r)))
-      .on('POST', '/mm/disk/recentInfo.dat.php', reply.json({ files: [file('5', 'new.pdf')] }));
+      .on('POST', '/mm/disk/recentInfo.dat.php', reply.json({ files: [fileEntry('5', 'new.pdf')] }));
     void b.wde.getPage('favorite');
     await flush();
     await go(b, 'recent');
@@ -337,7 +347,7 @@ describe('the write right and the upload buttons', () => {
     });
     expect(effectiveWriteRight(b.wde)).toBe(right);
     withUpload(b);
-    setList(b.wde, { files: [file('1', 'f.pdf')] });
+    setList(b.wde, { files: [fileEntry('1', 'f.pdf')] });
     expect(uploadDisabled()).toEqual([right !== '2', right !== '2']);
   });
 
@@ -345,12 +355,12 @@ describe('the write right and the upload buttons', () => {
     const b = browser();
     withUpload(b);
     Object.assign(b.wde, { aDirPerm: ['2', '2', '2', '2', '2'], cCurrPageType: 'sub' });
-    setList(b.wde, { files: [file('1', 'f.pdf')] });
+    setList(b.wde, { files: [fileEntry('1', 'f.pdf')] });
     expect(uploadDisabled()).toEqual([false, false]);
     b.wde.cCurrPageType = 'search';
     setList(b.wde, { files: [] });
     expect(uploadDisabled()).toEqual([false, false]);
-    setList(b.wde, { files: [file('1', 'f.pdf')] });
+    setList(b.wde, { files: [fileEntry('1', 'f.pdf')] });
     expect(uploadDisabled()).toEqual([true, true]);
   });
 
@@ -363,7 +373,7 @@ describe('the write right and the upload buttons', () => {
         DIR,
         reply.json({ directory: [{ idx: '5', domain: '7', dtype: '5', perm: '00000', pidx: 0, name: 'G' }] }),
       )
-      .on('POST', FILES, reply.json({ dirpath: 'G', files: [file('9', 'x.pdf')] }));
+      .on('POST', FILES, reply.json({ dirpath: 'G', files: [fileEntry('9', 'x.pdf')] }));
     await go(b, 'home');
     tapRow('G');
     await flush();
@@ -371,10 +381,10 @@ describe('the write right and the upload buttons', () => {
   });
 
   it('without the upload right nothing is touched', () => {
-    const b = browser({}, profile({ cDiskUpload: 'N' }));
+    const b = browser({}, profileReply({ cDiskUpload: 'N' }));
     withUpload(b);
     Object.assign(b.wde, { aDirPerm: ['2', '2', '0', '2', '2'] });
-    setList(b.wde, { files: [file('1', 'f.pdf')] });
+    setList(b.wde, { files: [fileEntry('1', 'f.pdf')] });
     expect(uploadDisabled()).toEqual([false, false]);
   });
 });
@@ -401,7 +411,11 @@ describe('icons and labels', () => {
     const b = browser();
     b.wde.cCurrPageType = 'sub';
     setList(b.wde, {
-      files: [file('1', 'a.PDF', { ext: 'PDF' }), file('2', 'b.mov', { ext: 'mov' }), folder('3', 'c')],
+      files: [
+        fileEntry('1', 'a.PDF', { ext: 'PDF' }),
+        fileEntry('2', 'b.mov', { ext: 'mov' }),
+        folderEntry('3', 'c'),
+      ],
     });
     const classes = [...document.querySelectorAll('.dsk-row-open')].map((e) => e.classList[1]);
     // The rows drawn asked for their pictures, shipped as images/icons/<name>.svg.
@@ -422,27 +436,39 @@ describe('icons and labels', () => {
   it.each([
     {
       name: 'hidden, an empty code and pass',
-      entry: folder('1', 'a', { etc: 'hidden,,pass' }),
+      entry: folderEntry('1', 'a', { etc: 'hidden,,pass' }),
       text: '숨김폴더 / 비밀번호',
     },
     {
       name: 'security codes give nothing',
-      entry: folder('1', 'a', { etc: 'security_dir,security_file' }),
+      entry: folderEntry('1', 'a', { etc: 'security_dir,security_file' }),
       text: '',
     },
-    { name: 'an unknown code keeps its place', entry: file('1', 'a', { etc: 'nope,link' }), text: ' / 링크' },
-    { name: 'own disk shared', entry: folder('1', 'a', { dtype: '1', share: 'Y' }), text: '공유폴더' },
-    { name: 'secure area shared', entry: folder('1', 'a', { dtype: 'A', share: 'Y' }), text: '공유폴더' },
+    {
+      name: 'an unknown code keeps its place',
+      entry: fileEntry('1', 'a', { etc: 'nope,link' }),
+      text: ' / 링크',
+    },
+    { name: 'own disk shared', entry: folderEntry('1', 'a', { dtype: '1', share: 'Y' }), text: '공유폴더' },
+    {
+      name: 'secure area shared',
+      entry: folderEntry('1', 'a', { dtype: 'A', share: 'Y' }),
+      text: '공유폴더',
+    },
     {
       name: 'personal shared folder: no label',
-      entry: folder('1', 'a', { dtype: '2', share: 'Y' }),
+      entry: folderEntry('1', 'a', { dtype: '2', share: 'Y' }),
       text: '',
     },
-    { name: 'sub-share in any type', entry: folder('1', 'a', { dtype: '3', share: 'S' }), text: '하위공유' },
-    { name: 'a DRM product', entry: file('1', 'a', { drm: 'FASOO' }), text: 'DRM' },
+    {
+      name: 'sub-share in any type',
+      entry: folderEntry('1', 'a', { dtype: '3', share: 'S' }),
+      text: '하위공유',
+    },
+    { name: 'a DRM product', entry: fileEntry('1', 'a', { drm: 'FASOO' }), text: 'DRM' },
     {
       name: 'an unknown DRM value: an empty label',
-      entry: file('1', 'a', { etc: 'link', drm: 'OTHER' }),
+      entry: fileEntry('1', 'a', { etc: 'link', drm: 'OTHER' }),
       text: '링크 / ',
     },
     { name: 'absent etc', entry: { idx: '1', name: 'a' }, text: '' },
@@ -473,9 +499,9 @@ describe('list rows', () => {
   it('second line: size, the view marker when the row can be opened, the sending date before the change date', () => {
     const b = browser();
     draw(b, [
-      file('1', 'open.pdf'),
-      file('2', 'closed.zip', { ext: 'zip', down: 'N', docview: 'N' }),
-      file('3', 'sent.pdf', { senddate: '2024-06-02' }),
+      fileEntry('1', 'open.pdf'),
+      fileEntry('2', 'closed.zip', { ext: 'zip', down: 'N', docview: 'N' }),
+      fileEntry('3', 'sent.pdf', { senddate: '2024-06-02' }),
     ]);
     expect(meta('open.pdf')?.textContent).toBe('1.2 MB /  / 2024-05-01');
     expect(meta('open.pdf')?.querySelector('.dsk-view-mark')?.getAttribute('aria-label')).toBe('열람');
@@ -491,13 +517,13 @@ describe('list rows', () => {
     { favorite: 'P', star: null },
   ])('favorite $favorite: star $star', ({ favorite, star }) => {
     const b = browser();
-    draw(b, [file('1', 'f.pdf', { favorite })]);
+    draw(b, [fileEntry('1', 'f.pdf', { favorite })]);
     expect(document.querySelector('.dsk-star')?.getAttribute('aria-pressed') ?? null).toBe(star);
   });
 
   it('folder rows: folder icon and details button, no star, no second line; server names stay text', () => {
     const b = browser();
-    draw(b, [folder('1', '<b>굵게</b>')]);
+    draw(b, [folderEntry('1', '<b>굵게</b>')]);
     const row = document.querySelector('.dsk-row') as HTMLElement;
     expect(row.querySelector('.dsk-row-open')?.classList.contains('dsk-ico-file-folder')).toBe(true);
     expect(row.querySelector('.dsk-row-name')?.textContent).toBe('<b>굵게</b>');
@@ -507,11 +533,11 @@ describe('list rows', () => {
   });
 
   it.each([
-    { name: 'a folder with the password flag', entry: folder('1', '기밀', { pwd: 'Y' }), lock: true },
-    { name: 'a file with the password flag', entry: file('2', '급여.pdf', { pwd: 'Y' }), lock: true },
-    { name: 'a folder without it', entry: folder('3', '공개', { pwd: 'N' }), lock: false },
-    { name: 'a file whose flag is not "Y"', entry: file('4', 'x.pdf', { pwd: 'y' }), lock: false },
-    { name: 'a file without a flag', entry: file('5', 'y.pdf', { pwd: undefined }), lock: false },
+    { name: 'a folder with the password flag', entry: folderEntry('1', '기밀', { pwd: 'Y' }), lock: true },
+    { name: 'a file with the password flag', entry: fileEntry('2', '급여.pdf', { pwd: 'Y' }), lock: true },
+    { name: 'a folder without it', entry: folderEntry('3', '공개', { pwd: 'N' }), lock: false },
+    { name: 'a file whose flag is not "Y"', entry: fileEntry('4', 'x.pdf', { pwd: 'y' }), lock: false },
+    { name: 'a file without a flag', entry: fileEntry('5', 'y.pdf', { pwd: undefined }), lock: false },
   ])('$name: padlock $lock, the name unchanged', ({ entry, lock }) => {
     const b = browser();
     draw(b, [entry]);
@@ -527,9 +553,9 @@ describe('list rows', () => {
     b.wde.hooks.downFile = vi.fn();
     b.wde.hooks.viewDocument = vi.fn();
     draw(b, [
-      file('1', 'both.pdf'),
-      file('2', 'down.pdf', { docview: 'N' }),
-      file('3', 'none.zip', { ext: 'zip', down: 'N', docview: 'N' }),
+      fileEntry('1', 'both.pdf'),
+      fileEntry('2', 'down.pdf', { docview: 'N' }),
+      fileEntry('3', 'none.zip', { ext: 'zip', down: 'N', docview: 'N' }),
     ]);
     tapRow('both.pdf');
     tapRow('down.pdf');
@@ -548,7 +574,7 @@ describe('list rows', () => {
 
   it('rows are list items with their size and position', () => {
     const b = browser();
-    draw(b, [folder('1', 'a'), file('2', 'b.pdf'), file('3', 'c.pdf')]);
+    draw(b, [folderEntry('1', 'a'), fileEntry('2', 'b.pdf'), fileEntry('3', 'c.pdf')]);
     const list = document.querySelector('#list [role="list"]') as HTMLElement;
     expect(
       [...list.children].map((li) => [li.getAttribute('role'), li.getAttribute('aria-posinset')]),
@@ -565,7 +591,7 @@ describe('list rows', () => {
     draw(b, [
       null as unknown as Record<string, unknown>,
       'x' as unknown as Record<string, unknown>,
-      file('1', 'ok.pdf'),
+      fileEntry('1', 'ok.pdf'),
     ]);
     expect(rowNames()).toEqual(['ok.pdf']);
   });
@@ -577,9 +603,9 @@ describe('details button, layer menu and star', () => {
     b.wde.aDirPerm = ['2', '2', '2', '2', '2'];
     setList(b.wde, {
       files: [
-        folder('1', 'dir'),
-        file('2', 'a.pdf'),
-        file('3', 'b.zip', { ext: 'zip', down: 'N', docview: 'N' }),
+        folderEntry('1', 'dir'),
+        fileEntry('2', 'a.pdf'),
+        fileEntry('3', 'b.zip', { ext: 'zip', down: 'N', docview: 'N' }),
       ],
     });
     return b.wde.list!;
@@ -629,7 +655,7 @@ describe('details button, layer menu and star', () => {
   });
 
   it('without the download right and the viewer the layer menu holds the close button alone', () => {
-    const b = browser({}, profile({ cDiskDownload: 'N', use_docviewer: 'N' }));
+    const b = browser({}, profileReply({ cDiskDownload: 'N', use_docviewer: 'N' }));
     draw(b);
     detailBtn(1).click();
     expect([...document.querySelectorAll('.dsk-layer button')].map((x) => x.textContent)).toEqual(['닫기']);
@@ -677,8 +703,8 @@ describe('details button, layer menu and star', () => {
     b.wde.aDirPerm = ['2', '2', '2', '2', '2'];
     const files = Array.from({ length: 300 }, (_, i) =>
       i % 5 === 0
-        ? folder(String(i), `폴더 ${i}`)
-        : file(String(i), `파일 ${i}`, {
+        ? folderEntry(String(i), `폴더 ${i}`)
+        : fileEntry(String(i), `파일 ${i}`, {
             favorite: ['Y', 'N', 'P'][i % 3],
             docview: i % 2 ? 'Y' : 'N',
             down: i % 4 ? 'Y' : 'N',

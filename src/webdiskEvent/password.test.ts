@@ -31,7 +31,7 @@ function popupMarkup(type: 'd' | 'f', targetName = '내 디스크 > 프로젝트
 </form>`;
 }
 
-function popupPage(markup = popupMarkup('d')) {
+function setUp(markup = popupMarkup('d')) {
   const fake = diskScreen();
   fake.server.on('POST', '/mm/disk/popPassword.htm', reply.text(markup));
   const host = document.createElement('div');
@@ -150,7 +150,7 @@ describe("the reference server's popup", () => {
     { name: 'file', kind: 'f' as const, path: '/pm/disk/chkFilePwd.htm' },
   ])('a $name popup keeps its fields, "domain" included, and its controls work', async ({ kind, path }) => {
     const item = { kind, idx: 57, domain: 2, name: '기밀.hwp', ext: 'hwp', dtype: '1' };
-    const { s, w, server } = popupPage(serverPopup(item as never, '내 디스크 > 기밀'));
+    const { s, w, server } = setUp(serverPopup(item as never, '내 디스크 > 기밀'));
     server.on('POST', path, reply.json({ CHKRES: 'SUCC' }));
     if (kind === 'd') await openFolderPassword(s, w, '57', '2');
     else
@@ -331,7 +331,7 @@ describe('the confirm and cancel controls, however the markup marks them', () =>
       expected: OURS,
     },
   ])('$name', async ({ markup, expected }) => {
-    const { s, w, server, popup } = popupPage(`<div class="pwd-popup">${markup}</div>`);
+    const { s, w, server, popup } = setUp(`<div class="pwd-popup">${markup}</div>`);
     server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'FAIL', RESCODE: 'E04' }));
     expect(await openFolderPassword(s, w, '42', '3')).toBe(true);
     expect(controls()).toEqual(expected);
@@ -354,7 +354,7 @@ describe('the confirm and cancel controls, however the markup marks them', () =>
   });
 
   it('a link marked as a control is a focusable button that Enter and Space press', async () => {
-    const { s, w, server, popup } = popupPage(
+    const { s, w, server, popup } = setUp(
       `<div>${FIELDS}${PWD}<a href="javascript:chkPasswd()">확인</a><a onclick="closePopup()">취소</a></div>`,
     );
     server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'FAIL', RESCODE: 'E04' }));
@@ -376,13 +376,13 @@ describe('the confirm and cancel controls, however the markup marks them', () =>
 
 describe('opening the popup', () => {
   it("a title the markup leaves empty is the tapped row's name", async () => {
-    const { s, w } = popupPage(popupMarkup('d', ''));
+    const { s, w } = setUp(popupMarkup('d', ''));
     expect(await openFolderPassword(s, w, '42', '3', '기밀 자료')).toBe(true);
     expect(box().querySelector('#layerPopTitle')?.textContent).toBe('기밀 자료');
   });
 
   it('a folder popup asks with plain fields, writes its title as text and opens', async () => {
-    const { s, w, server, popup } = popupPage(popupMarkup('d', 'A > <img src=x onerror=alert(1)'));
+    const { s, w, server, popup } = setUp(popupMarkup('d', 'A > <img src=x onerror=alert(1)'));
     expect(await openFolderPassword(s, w, '42', '3')).toBe(true);
     const sent = server.to('/mm/disk/popPassword.htm')[0]!;
     expect(Object.fromEntries(sent.form)).toEqual({ idx: '42', domain: '3', type: 'd', ZAM_WHERE: 'app' });
@@ -392,7 +392,7 @@ describe('opening the popup', () => {
   });
 
   it('a file popup carries the file name, extension and folder type of its row', async () => {
-    const { s, w } = popupPage(popupMarkup('f'));
+    const { s, w } = setUp(popupMarkup('f'));
     await openFilePassword(s, w, {
       idx: '42',
       domain: '3',
@@ -414,7 +414,7 @@ describe('opening the popup', () => {
     { name: 'a failed request', answer: reply.status(500) },
     { name: 'no answer', answer: reply.noAnswer() },
   ])('stays closed on $name', async ({ answer }) => {
-    const { s, w, server, popup } = popupPage();
+    const { s, w, server, popup } = setUp();
     server.on('POST', '/mm/disk/popPassword.htm', answer);
     expect(await openFolderPassword(s, w, '42', '3')).toBe(false);
     expect(popup.open).not.toHaveBeenCalled();
@@ -424,7 +424,7 @@ describe('opening the popup', () => {
 
 describe('checking the password', () => {
   it('an empty password asks for one and sends nothing', async () => {
-    const { s, w, server } = popupPage();
+    const { s, w, server } = setUp();
     await openFolderPassword(s, w, '42', '3');
     press('확인');
     await flush();
@@ -461,7 +461,7 @@ describe('checking the password', () => {
     { name: 'unreadable reply', type: 'f' as const, answer: reply.unreadable(), reason: '' },
     { name: 'unknown CHKRES', type: 'd' as const, answer: reply.json({ CHKRES: 'succ' }), reason: '' },
   ])('$name: the notice gives the reason and the popup stays open', async ({ type, answer, reason }) => {
-    const { s, w, server, popup } = popupPage(popupMarkup(type));
+    const { s, w, server, popup } = setUp(popupMarkup(type));
     const path = type === 'd' ? '/pm/disk/chkSharePwd.htm' : '/pm/disk/chkFilePwd.htm';
     server.on('POST', path, answer);
     await (type === 'd'
@@ -490,7 +490,7 @@ describe('checking the password', () => {
   });
 
   it('a right folder password closes the popup, clears the flag of the current item and refreshes', async () => {
-    const { s, w, server, popup } = popupPage();
+    const { s, w, server, popup } = setUp();
     server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'SUCC' }));
     await openFolderPassword(s, w, '42', '3');
     typePassword('right');
@@ -503,7 +503,7 @@ describe('checking the password', () => {
   });
 
   it('a right file password closes the popup and downloads the file of its row', async () => {
-    const { s, w, server, popup } = popupPage(popupMarkup('f'));
+    const { s, w, server, popup } = setUp(popupMarkup('f'));
     server.on('POST', '/pm/disk/chkFilePwd.htm', reply.json({ CHKRES: 'SUCC' }));
     await openFilePassword(s, w, {
       idx: '42',
@@ -528,7 +528,7 @@ describe('checking the password', () => {
   });
 
   it('Enter in the password field confirms; the form is never submitted', async () => {
-    const { s, w, server } = popupPage();
+    const { s, w, server } = setUp();
     server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'FAIL', RESCODE: 'E04' }));
     await openFolderPassword(s, w, '42', '3');
     typePassword('x');
@@ -545,7 +545,7 @@ describe('checking the password', () => {
   });
 
   it('a failed connection check sends nothing and leaves the popup open', async () => {
-    const { s, w, server, popup, state } = popupPage();
+    const { s, w, server, popup, state } = setUp();
     await openFolderPassword(s, w, '42', '3');
     typePassword('x');
     state.connection = 'none';
@@ -559,7 +559,7 @@ describe('checking the password', () => {
 
 describe('cancelling', () => {
   it('a popup whose markup has no cancel control gets ours', async () => {
-    const { s, w, popup } = popupPage(popupMarkup('d').replace(/<a [^>]*>취소<\/a>/, ''));
+    const { s, w, popup } = setUp(popupMarkup('d').replace(/<a [^>]*>취소<\/a>/, ''));
     await openFolderPassword(s, w, '42', '3');
     press('취소');
     await flush();
@@ -571,7 +571,7 @@ describe('cancelling', () => {
     { name: 'a folder popup goes back', type: 'd' as const, back: 1 },
     { name: 'a file popup leaves the list', type: 'f' as const, back: 0 },
   ])('$name', async ({ type, back }) => {
-    const { s, w, popup } = popupPage(popupMarkup(type));
+    const { s, w, popup } = setUp(popupMarkup(type));
     await openFolderPassword(s, w, '42', '3');
     press('취소');
     await flush();

@@ -14,7 +14,7 @@ const REPLY = {
   autologin: 'N',
 };
 
-function page(opts: { sSessType?: string | number; store?: Record<string, string> } = {}) {
+function setUp(opts: { sSessType?: string | number; store?: Record<string, string> } = {}) {
   const fake = diskScreen({ store: { C_ZM_M_DOMAIN: 'disk.example', ...opts.store } });
   const area = document.createElement('div');
   area.textContent = 'old list';
@@ -61,7 +61,7 @@ describe('settings page', () => {
       ],
     },
   ])('lines of a $name session', async ({ sSessType, expected }) => {
-    const { s, w, area } = page({ sSessType, store: { C_ZM_M_VERSION: '2.3.1' } });
+    const { s, w, area } = setUp({ sSessType, store: { C_ZM_M_VERSION: '2.3.1' } });
     await setEnv(s, w, REPLY);
     expect(lines(area)).toEqual(expected);
     expect(area.querySelector('.act-env-logout')?.textContent).toBe('로그아웃');
@@ -72,7 +72,7 @@ describe('settings page', () => {
     { name: 'missing', store: {} },
     { name: 'empty', store: { C_ZM_M_VERSION: '' } },
   ])('app version reads N/A when it is $name', async ({ store }) => {
-    const { s, w, area } = page({ store });
+    const { s, w, area } = setUp({ store });
     await setEnv(s, w, REPLY);
     expect(lines(area)[2]).toBe('앱 버전: N/A');
   });
@@ -100,7 +100,7 @@ describe('settings page', () => {
       disabled: true,
     },
   ])('switches: $name', async ({ input, push, auto, disabled }) => {
-    const { s, w, area } = page();
+    const { s, w, area } = setUp();
     await setEnv(s, w, { ...REPLY, ...input });
     const sw = area.querySelector<HTMLButtonElement>('#act-push-switch')!;
     expect(sw.getAttribute('aria-checked')).toBe(push);
@@ -109,7 +109,7 @@ describe('settings page', () => {
   });
 
   it('shows server text as text and tolerates a reply that is not an object', async () => {
-    const { s, w, area } = page();
+    const { s, w, area } = setUp();
     await setEnv(s, w, { ...REPLY, username: '<img src=x onerror="alert(1)">' });
     expect(area.querySelector('img')).toBeNull();
     expect(lines(area)[0]).toBe('계정: <img src=x onerror="alert(1)">(demo)님');
@@ -118,7 +118,7 @@ describe('settings page', () => {
   });
 
   it('draws nothing over a page shown while its connection check ran', async () => {
-    const { s, w, area } = page();
+    const { s, w, area } = setUp();
     const drawing = setEnv(s, w, REPLY);
     w.nPage += 1;
     await drawing;
@@ -126,14 +126,14 @@ describe('settings page', () => {
   });
 
   it('draws nothing when the connection check fails', async () => {
-    const { s, w, area, state } = page();
+    const { s, w, area, state } = setUp();
     state.connection = 'none';
     await setEnv(s, w, REPLY);
     expect(area.textContent).toBe('old list');
   });
 
   it('the log-out button logs out with type 1', async () => {
-    const { s, w, area } = page();
+    const { s, w, area } = setUp();
     const prcLogout = vi.fn();
     s.hooks.prcLogout = prcLogout;
     await setEnv(s, w, REPLY);
@@ -144,7 +144,7 @@ describe('settings page', () => {
 
 describe('switch requests', () => {
   it('moving the push switch sends its new value and keeps nothing locally', async () => {
-    const { s, w, area, server, store } = page();
+    const { s, w, area, server, store } = setUp();
     await setEnv(s, w, REPLY);
     area.querySelector<HTMLButtonElement>('#act-push-switch')!.click();
     await flush();
@@ -154,7 +154,7 @@ describe('switch requests', () => {
   });
 
   it('a locked push switch sends nothing', async () => {
-    const { s, w, area, server } = page();
+    const { s, w, area, server } = setUp();
     await setEnv(s, w, { ...REPLY, usealarm: 'N' });
     area.querySelector<HTMLButtonElement>('#act-push-switch')!.click();
     await flush();
@@ -166,7 +166,7 @@ describe('switch requests', () => {
     { name: 'fails with 500', answer: reply.status(500) },
     { name: 'does not answer', answer: reply.noAnswer() },
   ])('auto-login is written locally when the server $name', async ({ answer }) => {
-    const { s, w, area, server, store } = page({ store: { C_ZM_M_ALN_YN: 'Y' } });
+    const { s, w, area, server, store } = setUp({ store: { C_ZM_M_ALN_YN: 'Y' } });
     server.on('POST', '/mm/env/setEnvProc.htm', answer);
     await setEnv(s, w, { ...REPLY, autologin: 'Y' });
     area.querySelector<HTMLButtonElement>('#act-autologin-switch')!.click();
@@ -176,7 +176,7 @@ describe('switch requests', () => {
   });
 
   it('a failed connection check sends and stores nothing', async () => {
-    const { s, server, store, state } = page();
+    const { s, server, store, state } = setUp();
     const sw = document.createElement('button');
     sw.setAttribute('aria-checked', 'true');
     state.connection = 'none';

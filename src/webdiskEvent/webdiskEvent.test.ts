@@ -6,11 +6,11 @@ import {
   browser,
   DIR,
   FILES,
-  file,
-  folder,
+  fileEntry,
+  folderEntry,
   go,
   notices,
-  profile,
+  profileReply,
   rowNames,
   SEAL,
   sealedParams,
@@ -32,15 +32,15 @@ const HOME = {
 const FOLDERS: Record<string, { dirpath: string; files: Record<string, unknown>[] }> = {
   '10': {
     dirpath: '내 디스크 > A',
-    files: [folder('11', 'B'), folder('14', 'P', { pwd: 'Y' }), file('12', 'a.pdf')],
+    files: [folderEntry('11', 'B'), folderEntry('14', 'P', { pwd: 'Y' }), fileEntry('12', 'a.pdf')],
   },
-  '11': { dirpath: '내 디스크 > A > B', files: [file('13', 'b.txt', { ext: 'txt' })] },
-  '14': { dirpath: '내 디스크 > A > P', files: [file('15', 'secret.doc', { ext: 'doc' })] },
-  '20': { dirpath: '공유 > S', files: [file('21', 's.hwp', { ext: 'hwp' })] },
+  '11': { dirpath: '내 디스크 > A > B', files: [fileEntry('13', 'b.txt', { ext: 'txt' })] },
+  '14': { dirpath: '내 디스크 > A > P', files: [fileEntry('15', 'secret.doc', { ext: 'doc' })] },
+  '20': { dirpath: '공유 > S', files: [fileEntry('21', 's.hwp', { ext: 'hwp' })] },
 };
 
-function scripted(over: Record<string, unknown> = {}): Browser {
-  const b = browser({}, profile(over));
+function setUp(over: Record<string, unknown> = {}): Browser {
+  const b = browser({}, profileReply(over));
   b.fake.server
     .on('POST', DIR, reply.json(HOME))
     .on('POST', FILES, (req) => {
@@ -49,10 +49,13 @@ function scripted(over: Record<string, unknown> = {}): Browser {
     })
     .on('POST', SEARCH, (req) =>
       reply.json({
-        files: [folder('11', 'B'), file('90', `hit-${decodeURIComponent(req.form.get('src') ?? '')}`)],
+        files: [
+          folderEntry('11', 'B'),
+          fileEntry('90', `hit-${decodeURIComponent(req.form.get('src') ?? '')}`),
+        ],
       }),
     )
-    .on('POST', FAVORITE, reply.json({ files: [file('80', 'fav.pdf', { favorite: 'Y' })] }));
+    .on('POST', FAVORITE, reply.json({ files: [fileEntry('80', 'fav.pdf', { favorite: 'Y' })] }));
   return b;
 }
 
@@ -136,7 +139,7 @@ describe('page navigation and the back stack', () => {
       stack: 2,
     },
   ])('$name', async ({ steps, page, rows, stack, quit }) => {
-    const b = scripted();
+    const b = setUp();
     await run(b, steps);
     expect(b.wde.cCurrPageType).toBe(page);
     expect(rowNames()).toEqual(rows);
@@ -145,7 +148,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('a folder page: its title from the path, the back and refresh buttons, the search bar', async () => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [
       ['tap', 'A'],
       ['tap', 'B'],
@@ -161,7 +164,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('the back stack shares the folder items: a cleared password flag shows in every entry', async () => {
-    const b = scripted();
+    const b = setUp();
     const popPassword = vi.fn();
     b.wde.hooks.popPassword = popPassword;
     await run(b, [
@@ -185,7 +188,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('closing a protected folder popup goes back to the page it was opened from', async () => {
-    const b = scripted();
+    const b = setUp();
     b.wde.hooks.popPassword = () => {};
     await run(b, [['tap', 'A'], ['tap', 'P'], ['back']]);
     expect(rowNames()).toEqual(['B', 'P', 'a.pdf']);
@@ -193,7 +196,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('from search results into a folder and back: the new folder box is empty, so the short-key notice', async () => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [['tap', 'A'], ['search', 'ab'], ['tap', 'B'], ['back']]);
     expect(b.wde.cCurrPageType).toBe('search');
     expect(notices()).toEqual(['두 글자 이상 입력하세요.']);
@@ -207,7 +210,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('search, then favourites, then back: the search runs again with the old key under the favourites header', async () => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [['tap', 'A'], ['search', 'ab'], ['menu', 'favorite'], ['back']]);
     expect(b.wde.cCurrPageType).toBe('search');
     expect(b.fake.server.to(SEARCH).map((r) => r.form.get('src'))).toEqual(['ab', 'ab']);
@@ -223,7 +226,7 @@ describe('page navigation and the back stack', () => {
     { name: 'one Hangul syllable with blanks', key: ' 가 ', ok: false },
     { name: 'two Hangul syllables', key: '문서', ok: true },
   ])('search key: $name', async ({ key, ok }) => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [
       ['tap', 'A'],
       ['search', key],
@@ -235,7 +238,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('the search key is encoded twice: once here, once by the form', async () => {
-    const b = scripted();
+    const b = setUp();
     b.fake.store.set('C_ZM_Sort_Mobile', 'size|asc');
     await run(b, [
       ['tap', 'A'],
@@ -254,7 +257,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('a failed connection check changes nothing', async () => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [['tap', 'A']]);
     b.fake.state.connection = 'none';
     await go(b, 'favorite');
@@ -267,7 +270,7 @@ describe('page navigation and the back stack', () => {
   });
 
   it('the no-network panel retries with the home page', async () => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [['tap', 'A']]);
     b.fake.state.connection = 'none';
     await go(b, 'refresh');
@@ -285,7 +288,7 @@ describe('page navigation and the back stack', () => {
     { name: 'alarms', page: 'alarm', cls: 'menu_btn_type4' },
     { name: 'settings', page: 'env', cls: 'menu_btn_type5' },
   ] as const)('footer highlight: $name', async ({ page, cls }) => {
-    const b = scripted();
+    const b = setUp();
     const foot = document.getElementById('footer') as HTMLElement;
     foot.innerHTML = [1, 2, 3, 4, 5]
       .map((n) => `<button class="dsk-foot-btn menu_btn_type${n}"></button>`)
@@ -310,7 +313,7 @@ describe('stale replies', () => {
   }
 
   it('a folder list that arrives after the user moved on is not drawn over the page now shown', async () => {
-    const b = scripted();
+    const b = setUp();
     await go(b, 'home');
     const release = deferredFolder(b);
     tapRow('A');
@@ -324,7 +327,7 @@ describe('stale replies', () => {
   });
 
   it('the alarm page keeps the old list until its own reply, and a late older reply does not replace it', async () => {
-    const b = scripted();
+    const b = setUp();
     const setListAlarm = vi.fn((_reply: unknown) => b.wde.setListContent(document.createTextNode('alarms')));
     b.wde.hooks.setListAlarm = setListAlarm;
     let releaseAlarm: () => void = () => {};
@@ -346,7 +349,7 @@ describe('stale replies', () => {
   });
 
   it('a failure of a page left is still reported: an expired session leads to the login screen', async () => {
-    const b = scripted();
+    const b = setUp();
     b.s.hooks.prcLogout = vi.fn();
     await go(b, 'home');
     b.fake.server.on('POST', FILES, reply.unreadable());
@@ -368,7 +371,7 @@ describe('headers', () => {
     },
     { name: "the app's logo with the brand text", logo: 'images/nv_BI.png', brand: true, wide: false },
   ])('home: $name', async ({ logo, brand, wide }) => {
-    const b = scripted();
+    const b = setUp();
     b.wde.sLogoImage = logo;
     await go(b, 'home');
     const head = document.getElementById('header') as HTMLElement;
@@ -384,7 +387,7 @@ describe('headers', () => {
     { page: 'alarm', bar: '.dsk-alarmbar', bars: 'alarm', title: '알림' },
     { page: 'env', bar: null, bars: 'none', title: '설정' },
   ] as const)('$page: title, refresh button and the bars under it', async ({ page, bar, bars, title: t }) => {
-    const b = scripted();
+    const b = setUp();
     b.fake.server.on('*', '/mm/disk/recentInfo.dat.php', reply.json({ files: [] }));
     b.fake.server.on('*', '/mm/disk/alarmInfo.dat.php', reply.json([]));
     b.fake.server.on('*', '/mm/disk/envInfo.dat.php', reply.json({}));
@@ -406,7 +409,7 @@ describe('the sort panel', () => {
   ])(
     'choosing $name stores $stored, closes the panel and lists again with it',
     async ({ choice, stored }) => {
-      const b = scripted();
+      const b = setUp();
       await run(b, [['tap', 'A']]);
       b.wde.openPanel();
       const input = b.wde.view.panel.choices.find((c) => c.value === choice) as HTMLInputElement;
@@ -424,7 +427,7 @@ describe('the sort panel', () => {
   it.each(['7', '8'])(
     'in a folder of type %s a choice changes nothing and the panel stays open',
     async (t) => {
-      const b = scripted();
+      const b = setUp();
       await run(b, [['tap', 'A']]);
       b.wde.cDirType = t;
       b.wde.openPanel();
@@ -446,7 +449,7 @@ describe('the sort panel', () => {
   ])(
     'stored $name: the panel marks the field; choosing date stores $after',
     async ({ stored, after, checked }) => {
-      const b = scripted();
+      const b = setUp();
       if (stored !== undefined) b.fake.store.set('C_ZM_Sort_Mobile', stored);
       await run(b, [['tap', 'A']]);
       b.wde.openPanel();
@@ -459,7 +462,7 @@ describe('the sort panel', () => {
   );
 
   it('opens from the search bar menu button with the focus on its close control', async () => {
-    const b = scripted();
+    const b = setUp();
     await run(b, [['tap', 'A']]);
     const menu = document.getElementById('btnMenu') as HTMLButtonElement;
     menu.focus();
@@ -473,7 +476,7 @@ describe('the sort panel', () => {
 });
 
 it('entering a folder costs the connection check, the seal and the list, nothing more', async () => {
-  const b = scripted();
+  const b = setUp();
   // The details buttons' own check waits for their first tap.
   b.wde.hooks.setDetailBtn = () => checkConnection(b.s, 0, '', true);
   await go(b, 'home');

@@ -138,7 +138,7 @@ function admits(p: unknown): boolean {
 }
 
 /** Starts the disk screen with these answers; the probe answers come in order, the last repeats. */
-async function startWith(routes: {
+async function start(routes: {
   probes: Answer[];
   lang?: Answer;
   seal?: Answer;
@@ -195,7 +195,7 @@ describe('disk screen start-up', () => {
           sealAnswer,
           answer(homeReply),
           async (first, later, lang, seal, home) => {
-            const { fake, wde, escaped } = await startWith({ probes: [first, later], lang, seal, home });
+            const { fake, wde, escaped } = await start({ probes: [first, later], lang, seal, home });
             try {
               expectClean(escaped);
               const p = bodyOf(first);
@@ -253,7 +253,7 @@ describe('folder lists and their rows', () => {
           answer(replyValue(shaped(textFields(['MAKER', 'CRTDATE', 'SIZE', 'PATH', 'SENDDATE', 'SENDER'])))),
           popupMarkup('d'),
           async (files, seal, page, via, detail, popup) => {
-            const { fake, wde, escaped } = await startWith({
+            const { fake, wde, escaped } = await start({
               probes: [
                 {
                   status: 200,
@@ -349,7 +349,7 @@ describe('folder lists and their rows', () => {
       text: '{"dirpath":5,"files":[{"name":12,"idx":3,"domain":7,"size":1e400,"favorite":0}]}',
     },
   ])('a folder with $name', async ({ text }) => {
-    const { fake, wde, escaped } = await startWith({
+    const { fake, wde, escaped } = await start({
       probes: [{ status: 200, text: '{"status":"ok"}' }],
       home: reply.json({ directory: [{ idx: '1', domain: '7', dtype: '1', pidx: '0', name: '내 디스크' }] }),
       files: { status: 200, text },
@@ -399,7 +399,7 @@ describe('footer pages', () => {
             hostileString,
           ),
           async (alarms, counts, env, search, key) => {
-            const { fake, wde, escaped } = await startWith({
+            const { fake, wde, escaped } = await start({
               probes: [{ status: 200, text: '{"status":"ok","sess_type":"1"}' }],
               home: reply.json({
                 directory: [{ idx: '1', domain: '7', dtype: '1', pidx: '0', name: '내 디스크' }],
@@ -473,7 +473,7 @@ describe('named cases', () => {
   ])(
     'an allowed-address pattern $name refuses the device: the wifi panel stays, nothing escapes',
     async ({ pattern }) => {
-      const { fake, wde, escaped } = await startWith({
+      const { fake, wde, escaped } = await start({
         probes: [{ status: 200, text: JSON.stringify({ status: 'ok', allowed_ip: pattern }) }],
         home: reply.json({
           directory: [{ idx: '1', domain: '7', dtype: '1', pidx: '0', name: '내 디스크' }],
@@ -497,7 +497,7 @@ describe('named cases', () => {
     { name: 'a lone surrogate', key: '\uDFFFx' },
     { name: 'a high surrogate at the end', key: '검색\uD83D' },
   ])('a search key with $name searches without an exception', async ({ key }) => {
-    const { fake, wde, escaped } = await startWith({
+    const { fake, wde, escaped } = await start({
       probes: [{ status: 200, text: '{"status":"ok"}' }],
       home: reply.json({ directory: [{ idx: '1', domain: '7', dtype: '1', pidx: '0', name: '내 디스크' }] }),
       files: reply.json({ dirpath: '내 디스크', files: [] }),

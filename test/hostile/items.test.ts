@@ -54,7 +54,7 @@ const LANG = langDocument([
 ]);
 
 /** The disk screen's controller over the real layout, with a scripted server that accepts the client. */
-function diskRig() {
+function setUp() {
   document.body.innerHTML = '<main id="app"></main>';
   const fake = createFakePlatform({ store: { C_ZM_M_DOMAIN: DOMAIN } });
   fake.server.on('GET', PROBE, reply.json({ status: 'ok' }));
@@ -102,7 +102,7 @@ describe('item details', () => {
           fc.oneof(fc.constantFrom('li_1_30', 'li__', 'li_1', ''), hostileString),
           hostileString,
           async (seal, detail, bFolder, sKey, sEtcInfo) => {
-            const { fake, s, wde } = diskRig();
+            const { fake, s, wde } = setUp();
             fake.server.on('POST', SEAL, seal).on('POST', '/mm/disk/detailInfo.dat.php', detail);
             const view = document.createElement('div');
             document.body.append(view);
@@ -148,7 +148,7 @@ describe('favourites', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(sealAnswer, answer(anyJson), fc.boolean(), async (seal, target, on) => {
-          const { fake, s } = diskRig();
+          const { fake, s } = setUp();
           fake.server.on('POST', SEAL, seal).on('POST', '/mm/disk/setFavoriteProc.htm', target);
           let flips = 0;
           const row = { item: { sKey: 'li_1_30' }, isStarOn: () => on, flipStar: () => void flips++ };
@@ -196,7 +196,7 @@ describe('password popup', () => {
           popupMarkup(kind),
           answer(replyValue(shaped({ CHKRES: textField(['SUCC', 'FAIL']), RESCODE: textField() }))),
           async (markup, check) => {
-            const { fake, s, wde } = diskRig();
+            const { fake, s, wde } = setUp();
             fake.server
               .on('POST', '/mm/disk/popPassword.htm', markup)
               .on('POST', kind === 'd' ? '/pm/disk/chkSharePwd.htm' : '/pm/disk/chkFilePwd.htm', check);
@@ -300,7 +300,7 @@ describe('alarms', () => {
           answer(replyValue(shaped({ ACTRES: textField(['SUCC', 'FAIL']) }))),
           fc.constantFrom('unconfirm', 'all', 'confirm'),
           async (list, counts, cmd, filter) => {
-            const { fake, s, wde } = diskRig();
+            const { fake, s, wde } = setUp();
             fake.server
               .on('GET', '/pm/disk/getAlarmInfo.dat.htm', counts)
               .on('POST', '/mm/disk/setAlarmProc.htm', cmd)
@@ -383,7 +383,7 @@ describe('settings', () => {
           answer(anyJson),
           fc.oneof(fc.constantFrom('1', '2'), hostileString),
           async (env, switchReply, sessType) => {
-            const { fake, s, wde, logouts } = diskRig();
+            const { fake, s, wde, logouts } = setUp();
             fake.server.on('POST', '/mm/env/setEnvProc.htm', switchReply);
             wde.sSessType = sessType;
             const data: unknown = JSON.parse(jsonText(env));

@@ -10,8 +10,8 @@ import { ANDROID_INFO_PATH, IOS_INFO_PATH, runCheckVersion, updateOfferText } fr
 import { startIndex } from '../../src/index/indexScreen';
 import { startLogin } from '../../src/login/loginScreen';
 import { APP_LOGO } from '../../src/login/loginView';
-import { loginLangXml } from '../../src/member/fixtures';
 import { prcLogout } from '../../src/member/logout';
+import { loginLangXml } from '../../src/member/signin.testkit';
 import type { PushEvent } from '../../src/platform/port';
 import { createFakePlatform, reply } from '../support/fakePlatform';
 import {
@@ -54,7 +54,7 @@ const LOGIN = '/mm/member/loginProc.htm';
 const RUNS = { numRuns: 120 };
 
 /** A fake platform whose file system, transfers and installers answer, and record what they were given. */
-function phone(platform: 'android' | 'ios' = 'android') {
+function setUp(platform: 'android' | 'ios' = 'android') {
   const fake = createFakePlatform({ platform, store: { C_ZM_M_DOMAIN: DOMAIN } });
   const handed = { downloads: [] as string[], ota: [] as string[], sounds: [] as string[] };
   const p = fake.platform;
@@ -104,7 +104,7 @@ describe('server-selection screen', () => {
       await fc.assert(
         fc.asyncProperty(answer(profileReply), answer(profileReply), async (first, second) => {
           freshPage();
-          const fake = phone();
+          const fake = setUp();
           fake.server.on('GET', PROBE, first, second);
           const run = await watched(async () => {
             const s = await startIndex(fake.platform, window);
@@ -143,7 +143,7 @@ describe('server-selection screen', () => {
 });
 
 /** Starts the login screen with these answers; resolves once start-up has settled. */
-async function startLoginWith(fake: ReturnType<typeof phone>, probe: Answer, lang: Answer) {
+async function start(fake: ReturnType<typeof setUp>, probe: Answer, lang: Answer) {
   freshPage();
   fake.server.on('GET', PROBE, probe).on('POST', LANG, lang);
   const run = await watched(async () => {
@@ -164,9 +164,9 @@ describe('login screen start-up', () => {
           langReply,
           fc.constantFrom<'android' | 'ios'>('android', 'ios'),
           async (probe, lang, platform) => {
-            const fake = phone(platform);
+            const fake = setUp(platform);
             fake.server.on('POST', LOGIN, reply.text(''));
-            const run = await startLoginWith(fake, probe, lang);
+            const run = await start(fake, probe, lang);
             const s = run.value;
             try {
               // An update offer, taken: the package or manifest comes from a web address only.
@@ -207,8 +207,8 @@ describe('login screen start-up', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(fc.array(langEntry, { maxLength: 6 }), async (entries) => {
-          const fake = phone();
-          const run = await startLoginWith(fake, reply.json({ status: 'ok', check_version: 'N' }), {
+          const fake = setUp();
+          const run = await start(fake, reply.json({ status: 'ok', check_version: 'N' }), {
             status: 200,
             text: langDocument(entries),
           });
@@ -256,10 +256,10 @@ describe('login, push registration and logout', () => {
           answer(anyJson),
           fc.option(hostileString, { nil: undefined }),
           async (login, platform, registered, eventId, report, sound) => {
-            const fake = phone(platform);
+            const fake = setUp(platform);
             fake.platform.push.register = async () => registered;
             fake.server.on('POST', LOGIN, login).on('POST', '/mm/app/setRegistrationID.php', report);
-            const run = await startLoginWith(fake, reply.json({ status: 'ok', check_version: 'N' }), {
+            const run = await start(fake, reply.json({ status: 'ok', check_version: 'N' }), {
               status: 200,
               text: loginLangXml(),
             });
@@ -331,7 +331,7 @@ describe('login, push registration and logout', () => {
           fc.constantFrom<1 | 2>(1, 2),
           async (out, type) => {
             freshPage();
-            const fake = phone();
+            const fake = setUp();
             fake.server.on('POST', '/mm/member/logoutProc.htm', out);
             const run = await watched(async () => {
               const s: ScreenState = createScreenState(fake.platform, 'disk', document);
@@ -400,7 +400,7 @@ describe('update information', () => {
           fc.constantFrom<'android' | 'ios'>('android', 'ios'),
           async (file, platform) => {
             freshPage();
-            const fake = phone(platform);
+            const fake = setUp(platform);
             fake.server.on(
               'GET',
               platform === 'android' ? ANDROID_INFO_PATH : IOS_INFO_PATH,
@@ -459,7 +459,7 @@ describe('awkward replies, named', () => {
     { name: 'a number too big for a double', text: '{"status":"ok","currDomain":1e400}' },
   ])('server selection with $name', async ({ text }) => {
     freshPage();
-    const fake = phone();
+    const fake = setUp();
     fake.server.on('GET', PROBE, { status: 200, text });
     const run = await watched(async () => {
       const s = await startIndex(fake.platform, window);
@@ -476,8 +476,8 @@ describe('awkward replies, named', () => {
   });
 
   it('an allowed-address pattern too large to compile refuses the login without an exception', async () => {
-    const fake = phone();
-    const run = await startLoginWith(
+    const fake = setUp();
+    const run = await start(
       fake,
       reply.json({ status: 'ok', check_version: 'N', allowed_ip: `${'a'.repeat(70_000)}b` }),
       { status: 200, text: loginLangXml() },
@@ -497,10 +497,10 @@ describe('awkward replies, named', () => {
   });
 
   it('a login reply that is markup, not JSON, is shown as text', async () => {
-    const fake = phone();
+    const fake = setUp();
     const markup = `<img src=x onerror="window.__pwned()" class="zpwn"><b class="zpwn">로그인 실패</b>`;
     fake.server.on('POST', LOGIN, reply.text(markup));
-    const run = await startLoginWith(fake, reply.json({ status: 'ok', check_version: 'N' }), {
+    const run = await start(fake, reply.json({ status: 'ok', check_version: 'N' }), {
       status: 200,
       text: loginLangXml(),
     });

@@ -8,7 +8,7 @@ import { disposeScreen } from '../../src/common/screen';
 import type { Result } from '../../src/platform/port';
 import { downFile } from '../../src/transfer/download';
 import { getTransferHeaders, PARAM_ERROR } from '../../src/transfer/headers';
-import { createTransferRig, fail, picture, uploadOk } from '../../src/transfer/testSupport';
+import { createTransferRig, failure, picture, uploadOk } from '../../src/transfer/transfer.testkit';
 import { upFile } from '../../src/transfer/upload';
 import { VIEWER_FAILED, viewDocument } from '../../src/transfer/viewer';
 import {
@@ -131,7 +131,7 @@ type DownloadResult = Result<{ uri: string; status: number }>;
 const downloadEnd: fc.Arbitrary<DownloadResult> = fc.oneof(
   fc.constant<DownloadResult>({ ok: true, uri: '', status: 200 }),
   hostileString.map<DownloadResult>((uri) => ({ ok: true, uri, status: 200 })),
-  anyJson.map<DownloadResult>((v) => fail(JSON.parse(jsonText(v)))),
+  anyJson.map<DownloadResult>((v) => failure(JSON.parse(jsonText(v)))),
 );
 
 /** A file name as the list sent it, with the ways out of a folder a path can take. */
@@ -303,7 +303,7 @@ const uploadEnd: fc.Arbitrary<UploadResult> = fc.oneof(
     replyValue(shaped({ result: fc.oneof(fc.constant('SUCCESS'), textField()), name: textField() })),
   ).map((a) => uploadOk(a.text)),
   notJson.map((t) => uploadOk(t)),
-  anyJson.map<UploadResult>((v) => fail(JSON.parse(jsonText(v)))),
+  anyJson.map<UploadResult>((v) => failure(JSON.parse(jsonText(v)))),
 );
 
 describe('upload', () => {

@@ -10,25 +10,31 @@ const phone = (platform: 'android' | 'ios', pushFails = false): Emulation => ({
   pushFails,
 });
 
-/** Lets the adapter's later turn run. */
-function nextTurn(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 5));
+/** A window whose timers wait until the test runs them, so the adapter's later turn comes when the test says. */
+function heldTimers() {
+  const due: (() => void)[] = [];
+  const win = { setTimeout: (fn: () => void) => due.push(fn), crypto: window.crypto } as unknown as Window;
+  const runDue = () => {
+    for (const fn of due.splice(0)) fn();
+  };
+  return { win, runDue };
 }
 
 describe('emulated push service', () => {
   it('android: registers, then a "registered" event with a fresh identifier follows', async () => {
-    const push = createBrowserPush(phone('android'), window);
+    const timers = heldTimers();
+    const push = createBrowserPush(phone('android'), timers.win);
     const events: PushEvent[] = [];
     push.onEvent((e) => events.push(e));
     const res = await push.register({ senderId: '123456789012' });
     expect(res).toEqual({ ok: true });
     expect(events).toEqual([]);
-    await nextTurn();
+    timers.runDue();
     expect(events).toHaveLength(1);
     const first = events[0]!;
     expect(first.kind === 'registered' && first.id.length > 20).toBe(true);
     await push.register({ senderId: '123456789012' });
-    await nextTurn();
+    timers.runDue();
     expect(events[1]).not.toEqual(first);
   });
 
@@ -41,22 +47,24 @@ describe('emulated push service', () => {
   it.each(['android', 'ios'] as const)(
     '%s with push=fail: the registration fails and no event comes',
     async (p) => {
-      const push = createBrowserPush(phone(p, true), window);
+      const timers = heldTimers();
+      const push = createBrowserPush(phone(p, true), timers.win);
       const events: PushEvent[] = [];
       push.onEvent((e) => events.push(e));
       const res = await push.register({ senderId: '1' });
       expect(res.ok).toBe(false);
-      await nextTurn();
+      timers.runDue();
       expect(events).toEqual([]);
     },
   );
 
   it('a disposed handler hears nothing more', async () => {
-    const push = createBrowserPush(phone('android'), window);
+    const timers = heldTimers();
+    const push = createBrowserPush(phone('android'), timers.win);
     const events: PushEvent[] = [];
     push.onEvent((e) => events.push(e))();
     await push.register({ senderId: '1' });
-    await nextTurn();
+    timers.runDue();
     expect(events).toEqual([]);
   });
 });

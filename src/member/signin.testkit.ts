@@ -44,6 +44,6 @@ export function loginLangXml(omit: string[] = []): string {
 }
 
 /** A server profile that accepts the client. */
-export function acceptingProfile(extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function acceptingProfileReply(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { status: 'ok', cCurrDomainInfo: 'Y', ...extra };
 }

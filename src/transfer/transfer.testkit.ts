@@ -44,7 +44,7 @@ export const uploadOk = (body: unknown = { result: 'SUCCESS' }): UploadResult =>
   bytesSent: 1,
 });
 
-export const fail = (error?: unknown): Failure => ({ ok: false, reason: 'failed', error });
+export const failure = (error?: unknown): Failure => ({ ok: false, reason: 'failed', error });
 
 export interface FakeView extends InAppBrowserView {
   url: string;
