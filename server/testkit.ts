@@ -76,7 +76,12 @@ export class Client {
         headers['content-type'] = 'application/x-www-form-urlencoded';
       }
     }
-    const res = await fetch(url, { method, headers, body, redirect: 'manual' });
+    const res = await fetch(url, {
+      method,
+      headers,
+      redirect: 'manual',
+      ...(body !== undefined ? { body } : {}),
+    });
     for (const line of res.headers.getSetCookie()) {
       const [pair, ...attrs] = line.split(';');
       const eq = (pair ?? '').indexOf('=');

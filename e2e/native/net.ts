@@ -220,13 +220,9 @@ export class PhoneNet {
       ) {
         const next = new URL(location, url);
         const keepsBody = reply.status === 307 || reply.status === 308;
+        const { body: _body, stream: _stream, ...bodiless } = x;
         return this.exchange(
-          {
-            ...x,
-            url: next.href,
-            method: keepsBody ? x.method : 'GET',
-            ...(keepsBody ? {} : { body: undefined, stream: undefined }),
-          },
+          { ...(keepsBody ? x : bodiless), url: next.href, method: keepsBody ? x.method : 'GET' },
           redirects + 1,
         );
       }

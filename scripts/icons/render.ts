@@ -32,7 +32,8 @@ export async function render(
       await page.setContent(
         `<html><body style="margin:0;background:transparent"><img style="display:block" width="${job.w}" height="${job.h}" src="data:image/svg+xml;base64,${data}"></body></html>`,
       );
-      await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+      // Runs in the page; typed by shape, as this script is checked without the DOM's types.
+      await page.locator('img').evaluate((img) => (img as unknown as { decode(): Promise<void> }).decode());
       const shot = decodePng(await page.screenshot({ omitBackground: true, type: 'png' }));
       await page.close();
       if (shot.w !== job.w || shot.h !== job.h)

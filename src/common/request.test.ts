@@ -91,7 +91,7 @@ describe('request conventions', () => {
   ])('sets the time-out: $name', async ({ timeoutMs, expected }) => {
     const { fake, s } = setUp();
     fake.server.on('GET', '/p', reply.json({}));
-    await request(s, '/p', { timeoutMs });
+    await request(s, '/p', timeoutMs === undefined ? {} : { timeoutMs });
     expect(fake.server.requests[0]?.timeoutMs).toBe(expected);
   });
 });

@@ -229,7 +229,7 @@ describe('prcLogin', () => {
     },
     { name: 'resmsg missing', lang: undefined, code: 'C29', resmsg: undefined, expected: 'explore_limit' },
   ])('texts that are missing: $name', ({ lang, code, resmsg, expected }) => {
-    const { s, notice } = setUp({ lang });
+    const { s, notice } = setUp(lang === undefined ? {} : { lang });
     prcLogin(s, JSON.stringify({ result: code, ...(resmsg === undefined ? {} : { resmsg }) }));
     if (expected === null) expect(notice).not.toHaveBeenCalled();
     else expect(notice).toHaveBeenCalledExactlyOnceWith(expected);

@@ -112,7 +112,11 @@ describe('browser HTTP client', () => {
       const { http, drop } = silent();
       let res: unknown;
       void http
-        .request({ method: 'POST', url: 'http://disk.example.com/mm/disk/convDocProc.htm', timeoutMs })
+        .request({
+          method: 'POST',
+          url: 'http://disk.example.com/mm/disk/convDocProc.htm',
+          ...(timeoutMs === undefined ? {} : { timeoutMs }),
+        })
         .then((r) => (res = r));
       await vi.advanceTimersByTimeAsync(59_999);
       expect(res).toBeUndefined();
