@@ -92,10 +92,6 @@ export function formatDate(ms: number | null | undefined, timeZone: string): str
   return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
-export function formatDay(ms: number | null | undefined, timeZone: string): string {
-  return formatDate(ms, timeZone).slice(0, 10);
-}
-
 const units = ['B', 'KB', 'MB', 'GB', 'TB'];
 
 export function formatSize(bytes: number): string {

@@ -4,7 +4,7 @@ import { loadLang } from '../common/lang';
 import { setAjaxError } from '../common/messages';
 import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
 import { baseUrl, openScreen } from '../common/screen';
-import { KEY, storedProtocol } from '../common/store';
+import { KEY, storedAutoLoginSwitch, storedProtocol } from '../common/store';
 import { field } from '../common/values';
 import { checkVersion, type FixedUpdatePaths } from '../common/version';
 import { chkLoginM, isAutoLoginState, type LoginState } from '../member/login';
@@ -27,7 +27,7 @@ export async function startLogin(platform: Platform, win: Window): Promise<Login
   const s: LoginScreenState = Object.assign(base, {
     view,
     selectedDomain: domain,
-    sAlnYN: 'N',
+    sAlnYN: 'N' as const,
     aAln: [] as string[],
     sCookieAln: '' as string | null,
     loginForm: view.loginForm,
@@ -48,8 +48,7 @@ export async function startLogin(platform: Platform, win: Window): Promise<Login
 export async function onDeviceReady(s: LoginScreenState): Promise<void> {
   const store = s.platform.store;
   s.selectedDomain = store.get(KEY.domain) ?? '';
-  const yn = store.get(KEY.alnYn);
-  if (yn) s.sAlnYN = yn;
+  s.sAlnYN = storedAutoLoginSwitch(store);
   const record = store.get(KEY.aln);
   if (record) s.aAln = record.split('||');
   s.sProtocol = storedProtocol(store);

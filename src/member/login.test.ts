@@ -58,7 +58,7 @@ function setUp(
   const base = createScreenState(fake.platform, 'login', document);
   screens.push(base);
   const s: LoginState = Object.assign(base, {
-    sAlnYN: opts.auto ? 'Y' : 'N',
+    sAlnYN: opts.auto ? ('Y' as const) : ('N' as const),
     aAln: [],
     sCookieAln: 'Y',
     loginForm: opts.form ?? loginForm(),

@@ -13,7 +13,7 @@ export const LOGIN_PATH = '/mm/member/loginProc.htm';
 /** What the login step needs of the login screen. */
 export interface LoginState extends ScreenState {
   /** The user's auto-login switch ("Y"/"N"). */
-  sAlnYN: string;
+  sAlnYN: 'Y' | 'N';
   /** Fields of the stored auto-login record; the first is the user's ID. */
   aAln: string[];
   /**
