@@ -627,6 +627,7 @@ export class DiskList {
       release: (i, el) => this.released(i, el),
       className: form === 'home' ? 'dsk-rows dsk-rows--home' : 'dsk-rows',
       label: form === 'home' ? '홈 폴더' : '목록',
+      bandWhenIdle: true,
     });
     this.win.root.addEventListener('click', (e) => this.onClick(e));
   }

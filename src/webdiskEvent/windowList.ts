@@ -9,6 +9,9 @@
  * worked out from the list's own position in the viewport.
  */
 
+/** How long the rows in view stay alone after a jump before the extra band is drawn. */
+const IDLE_AFTER_JUMP_MS = 100;
+
 export interface WindowListOptions {
   doc: Document;
   count: number;
@@ -20,6 +23,12 @@ export interface WindowListOptions {
   release?: (index: number, el: HTMLElement) => void;
   /** Extra band drawn above and below the viewport, in px. */
   overscanPx?: number;
+  /**
+   * On a jump (no drawn row near the rows now in view: the first screen,
+   * a drag of the scroll bar), draw the rows in view at once and the extra
+   * band when the page is idle, so the jump's frame holds only what is seen.
+   */
+  bandWhenIdle?: boolean;
   className?: string;
   label?: string;
 }
@@ -40,6 +49,8 @@ export class WindowList {
   private readonly els = new Map<number, HTMLElement>();
   private readonly index = new WeakMap<Element, number>();
   private frame = 0;
+  /** A pending idle callback (or timer) that draws the extra band after a jump. */
+  private idle: (() => void) | null = null;
   private disposed = false;
   private mounted = false;
   private readonly resizeObs: ResizeObserver | null = null;
@@ -108,7 +119,14 @@ export class WindowList {
     }
     // Twice at most: rows measured on insertion can move the band.
     for (let pass = 0; pass < 2; pass++) {
-      const [from, to] = this.wantedRange();
+      let [from, to] = this.wantedRange();
+      if (this.opts.bandWhenIdle) {
+        const [inFrom, inTo] = this.wantedRange(0);
+        const jump = this.first === this.end || inFrom >= this.end || inTo <= this.first;
+        if (jump) this.whenIdle();
+        // Until the jumps have stopped, only the rows in view.
+        if (jump || this.idle) [from, to] = [inFrom, inTo];
+      }
       const changed = this.drawRange(from, to);
       this.applyPadding();
       if (!changed) break;
@@ -144,6 +162,8 @@ export class WindowList {
     this.doc.removeEventListener('scroll', this.onScroll, { capture: true });
     this.win?.removeEventListener('resize', this.onScroll);
     if (this.frame && this.win) this.win.cancelAnimationFrame(this.frame);
+    this.idle?.();
+    this.idle = null;
     this.resizeObs?.disconnect();
     for (const [i, el] of this.els) this.opts.release?.(i, el);
     this.els.clear();
@@ -156,6 +176,29 @@ export class WindowList {
     } else {
       this.update();
     }
+  }
+
+  /**
+   * Draws the whole band once the jumps have stopped for a moment: drawn
+   * between two jumps of a drag, the band would only be taken out again.
+   */
+  private whenIdle(): void {
+    if (!this.win) return;
+    this.idle?.();
+    const w = this.win as Window & {
+      requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+      cancelIdleCallback?: (id: number) => void;
+    };
+    const timer = w.setTimeout(() => {
+      const run = () => {
+        this.idle = null;
+        this.update();
+      };
+      if (typeof w.requestIdleCallback !== 'function') return run();
+      const id = w.requestIdleCallback(run, { timeout: 200 });
+      this.idle = () => w.cancelIdleCallback?.(id);
+    }, IDLE_AFTER_JUMP_MS);
+    this.idle = () => w.clearTimeout(timer);
   }
 
   private fixOffsets(): void {
@@ -181,12 +224,13 @@ export class WindowList {
     return lo;
   }
 
-  private wantedRange(): [number, number] {
+  /** The rows of the viewport and `margin` px around it (by default the extra band). */
+  private wantedRange(margin?: number): [number, number] {
     if (this.count === 0) return [0, 0];
     this.fixOffsets();
     const rect = this.root.getBoundingClientRect();
     const viewH = this.win?.innerHeight || this.doc.documentElement.clientHeight || 800;
-    const margin = this.opts.overscanPx ?? Math.max(200, viewH * 0.5);
+    margin ??= this.opts.overscanPx ?? Math.max(200, viewH * 0.5);
     // The list's own coordinates of the band we want drawn.
     const top = Math.max(0, -rect.top - margin);
     const bottom = Math.max(0, -rect.top + viewH + margin);
