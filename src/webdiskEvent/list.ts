@@ -463,12 +463,14 @@ export class ListRow {
     return layer;
   }
 
-  /** Rows of one shape are built alike, so one can take over another's element. */
+  /**
+   * Rows of one shape are built alike, so one can take over another's
+   * element. Every file row has the same parts (the star, the view mark and
+   * the padlock shown or hidden), so any file row can take over any other's.
+   */
   shape(): string {
     if (this.list.form === 'home') return 'home';
-    const lock = this.bLocked ? 'L' : '';
-    if (this.item.bFolder) return `folder${lock}`;
-    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}${lock}`;
+    return this.item.bFolder ? 'folder' : 'file';
   }
 
   private hasMark(): boolean {
@@ -500,6 +502,13 @@ export class ListRow {
       el.append(doc.createTextNode(''));
       return el;
     };
+    const mark = (className: string, label: string) => {
+      const el = doc.createElement('span');
+      el.className = className;
+      el.setAttribute('role', 'img');
+      el.setAttribute('aria-label', label);
+      return el;
+    };
     if (this.list.form === 'home') {
       li.className = 'dsk-home-row';
       const open = button('dsk-home-open', 'open');
@@ -508,29 +517,18 @@ export class ListRow {
       return li;
     }
     const open = button('dsk-row-open', 'open');
-    const name = span('dsk-row-name');
-    if (this.bLocked) {
-      const lock = doc.createElement('span');
-      lock.className = 'dsk-lock';
-      lock.setAttribute('role', 'img');
-      lock.setAttribute('aria-label', '암호 설정');
-      name.prepend(lock);
-    }
-    open.append(name);
+    // The padlock is drawn by the style sheet before the name; the name itself holds nothing but its text.
+    const lockText = span('visually-hidden dsk-lock-text');
+    (lockText.firstChild as Text).data = '암호 설정';
+    open.append(lockText, span('dsk-row-name'));
     if (!this.item.bFolder) {
+      // Size, the view mark, its separator, the date.
       const meta = span('dsk-row-meta');
-      if (this.hasMark()) {
-        const mark = doc.createElement('span');
-        mark.className = 'dsk-view-mark';
-        mark.setAttribute('role', 'img');
-        mark.setAttribute('aria-label', '열람');
-        meta.append(mark, ' / ');
-      }
-      meta.append(doc.createTextNode(''));
+      meta.append(mark('dsk-view-mark', '열람'), doc.createTextNode(''), doc.createTextNode(''));
       open.append(meta);
     }
     li.append(open);
-    if (this.hasStar()) li.append(button('dsk-star', 'star', '중요문서'));
+    if (!this.item.bFolder) li.append(button('dsk-star', 'star', '중요문서'));
     li.append(button('dsk-detail-btn', 'detail', '상세정보'));
     return li;
   }
@@ -549,18 +547,30 @@ export class ListRow {
     const iconName = item.bFolder ? 'file-folder' : fileIconName(item.entry['ext']);
     open.className = `dsk-row-open dsk-ico-${iconName}`;
     this.list.wde.icons.want(iconName);
-    const name = open.firstElementChild as HTMLElement;
-    (name.lastChild as Text).data = item.name;
+    const lockText = open.firstElementChild as HTMLElement;
+    const name = lockText.nextElementSibling as HTMLElement;
+    if (lockText.hidden === this.bLocked) lockText.hidden = !this.bLocked;
+    if (name.classList.contains('dsk-row-name--lock') !== this.bLocked)
+      name.classList.toggle('dsk-row-name--lock', this.bLocked);
+    (name.firstChild as Text).data = item.name;
     if (this.bLocked) this.list.wde.icons.want('lock');
+    let detailAt = 1;
     if (!item.bFolder) {
       const e = item.entry;
       const meta = open.lastElementChild as HTMLElement;
+      const viewMark = meta.childNodes[1] as HTMLElement;
+      const marked = this.hasMark();
+      if (viewMark.hidden === marked) viewMark.hidden = !marked;
       (meta.firstChild as Text).data = `${str(e['size'])} / `;
+      (meta.childNodes[2] as Text).data = marked ? ' / ' : '';
       (meta.lastChild as Text).data = str(e['senddate']) || str(e['moddate']);
+      const star = li.children[1] as HTMLElement;
+      const starred = this.hasStar();
+      if (star.hidden === starred) star.hidden = !starred;
+      star.setAttribute('aria-pressed', String(this.bStar));
+      detailAt = 2;
     }
-    const star = this.hasStar() ? (li.children[1] as HTMLElement) : null;
-    if (star) star.setAttribute('aria-pressed', String(this.bStar));
-    const det = li.children[star ? 2 : 1] as HTMLElement;
+    const det = li.children[detailAt] as HTMLElement;
     det.setAttribute('aria-expanded', String(this.bDetail));
     if (this.detail) det.setAttribute('aria-controls', this.detail.id);
     else det.removeAttribute('aria-controls');
@@ -625,6 +635,7 @@ export class DiskList {
         return el;
       },
       release: (i, el) => this.released(i, el),
+      takeOver: (i, el, from) => this.takeOver(i, el, from),
       className: form === 'home' ? 'dsk-rows dsk-rows--home' : 'dsk-rows',
       label: form === 'home' ? '홈 폴더' : '목록',
       bandWhenIdle: true,
@@ -657,10 +668,28 @@ export class DiskList {
     return row;
   }
 
-  private released(index: number, el: HTMLElement): void {
+  /** Row `index` fills the element of row `from` in place, when both are built alike. */
+  private takeOver(index: number, el: HTMLElement, from: number): boolean {
+    const row = this.rowAt(index);
+    // A row holding the focus keeps its element: the focus must not move to another row unseen.
+    if (el.dataset['shape'] !== row.shape() || el.contains(this.doc.activeElement)) return false;
+    this.letGo(from, el);
+    row.render(el);
+    this.byEl.set(el, row);
+    return true;
+  }
+
+  /** The row of `index` gives up its element: what is its own leaves it, and the row is forgotten unless held. */
+  private letGo(index: number, el: HTMLElement): void {
     const row = this.made.get(index);
     row?.strip(el);
     this.byEl.delete(el);
+    if (row && !this.kept.has(index) && !this.touched.has(row) && !row.isStarFlipped())
+      this.made.delete(index);
+  }
+
+  private released(index: number, el: HTMLElement): void {
+    this.letGo(index, el);
     const shape = el.dataset['shape'] ?? '';
     let free = this.pool.get(shape);
     if (!free) {
@@ -668,8 +697,6 @@ export class DiskList {
       this.pool.set(shape, free);
     }
     if (free.length < 64) free.push(el);
-    if (row && !this.kept.has(index) && !this.touched.has(row) && !row.isStarFlipped())
-      this.made.delete(index);
   }
 
   get root(): HTMLElement {

@@ -233,4 +233,32 @@ describe('WindowList', () => {
       expect(t.list.root.children).toHaveLength(inView(0)[1]);
     });
   });
+
+  it('on a jump, rows take over the elements already there, in place and in order, where they can', () => {
+    const taken: [number, number][] = [];
+    // Even rows take over; odd ones decline and get elements of their own.
+    const t = make(1000, () => 50, true, {
+      takeOver: (i, el, from) => {
+        if (i % 2) return false;
+        taken.push([i, from]);
+        el.textContent = `row ${i}`;
+        return true;
+      },
+    });
+    t.list.mount(t.host);
+    const before = [...t.list.root.children];
+    t.scrollTo(20000);
+    const [first, end] = t.list.drawnRange();
+    const now = [...t.list.root.children];
+    expect(t.drawn()).toEqual(Array.from({ length: end - first }, (_, k) => `row ${first + k}`));
+    expect(now.map((el) => el.getAttribute('aria-posinset'))).toEqual(
+      Array.from({ length: end - first }, (_, k) => String(first + k + 1)),
+    );
+    // The taken-over elements are the very ones drawn before; the others left.
+    const kept = now.filter((el) => before.includes(el));
+    expect(kept).toHaveLength(taken.length);
+    expect(taken.every(([i]) => i % 2 === 0)).toBe(true);
+    expect(t.released).toHaveLength(before.length - kept.length);
+    expect(before.filter((el) => !kept.includes(el)).every((el) => !el.isConnected)).toBe(true);
+  });
 });

@@ -21,6 +21,13 @@ export interface WindowListOptions {
   render: (index: number) => HTMLElement;
   /** Called when a row's element leaves the DOM. */
   release?: (index: number, el: HTMLElement) => void;
+  /**
+   * On a jump, row `index` may take over the element of row `from`, which
+   * leaves the window, where it stands: true when it has filled `el` (same
+   * build). A row element that stays in the DOM is only refilled, not
+   * taken out, restyled and laid out anew.
+   */
+  takeOver?: (index: number, el: HTMLElement, from: number) => boolean;
   /** Extra band drawn above and below the viewport, in px. */
   overscanPx?: number;
   /**
@@ -247,7 +254,37 @@ export class WindowList {
     const ul = this.root;
     let heightChanged = false;
     const fresh: number[] = [];
-    if (from >= this.end || to <= this.first || this.first === this.end) {
+    if ((from >= this.end || to <= this.first) && this.opts.takeOver && this.first !== this.end) {
+      // No overlap: start over, in the elements already there where the rows allow.
+      const old = [...this.els].sort((a, b) => a[0] - b[0]);
+      this.els.clear();
+      const leftover: [number, HTMLElement][] = [];
+      let k = 0;
+      const frag = this.doc.createDocumentFragment();
+      for (let i = from; i < to; i++) {
+        const prev = old[k];
+        if (prev) {
+          k += 1;
+          if (this.opts.takeOver?.(i, prev[1], prev[0])) {
+            this.adopt(i, prev[1]);
+            fresh.push(i);
+            continue;
+          }
+          leftover.push(prev);
+        }
+        const el = this.build(i);
+        this.els.set(i, el);
+        // In order: where the element it could not take over stands, or after all of them.
+        if (prev) ul.insertBefore(el, prev[1]);
+        else frag.append(el);
+        fresh.push(i);
+      }
+      ul.append(frag);
+      for (const [i, el] of [...leftover, ...old.slice(k)]) {
+        el.remove();
+        this.forget(i, el);
+      }
+    } else if (from >= this.end || to <= this.first || this.first === this.end) {
       // No overlap: start over.
       for (const [i, el] of this.els) {
         el.remove();
@@ -309,6 +346,16 @@ export class WindowList {
   private forget(i: number, el: HTMLElement): void {
     this.resizeObs?.unobserve(el);
     this.opts.release?.(i, el);
+  }
+
+  /** An element taken over by row `i` where it stands. */
+  private adopt(i: number, el: HTMLElement): void {
+    el.setAttribute('aria-posinset', String(i + 1));
+    this.index.set(el, i);
+    this.els.set(i, el);
+    // Observed afresh: the new row's height is reported even when it is the old one's.
+    this.resizeObs?.unobserve(el);
+    this.resizeObs?.observe(el);
   }
 
   private build(i: number): HTMLElement {
