@@ -505,7 +505,11 @@ describe('list rows', () => {
     expect(row.querySelector('.dsk-row-open')?.classList.contains('dsk-ico-file-folder')).toBe(true);
     expect(row.querySelector('.dsk-row-name')?.textContent).toBe('<b>굵게</b>');
     expect(row.querySelector('b')).toBeNull();
-    expect(row.querySelector('.dsk-star, .dsk-row-meta')).toBeNull();
+    expect(row.querySelector('.dsk-star:not([hidden]), .dsk-row-meta:not([hidden])')).toBeNull();
+    // Its hidden star does nothing even when clicked by a script.
+    b.wde.hooks.setFavorite = vi.fn();
+    row.querySelector<HTMLButtonElement>('.dsk-star')?.click();
+    expect(b.wde.hooks.setFavorite).not.toHaveBeenCalled();
     expect(row.querySelector('.dsk-detail-btn')?.getAttribute('aria-label')).toBe('상세정보');
   });
 
@@ -664,7 +668,7 @@ describe('details button, layer menu and star', () => {
     const b = browser();
     const list = draw(b);
     b.wde.hooks.setFavorite = (row) => row.flipStar();
-    const star = document.querySelector('.dsk-star') as HTMLButtonElement;
+    const star = document.querySelector('.dsk-star:not([hidden])') as HTMLButtonElement;
     star.click();
     expect(list.row(1).isStarOn()).toBe(true);
     expect(star.getAttribute('aria-pressed')).toBe('true');

@@ -465,12 +465,12 @@ export class ListRow {
 
   /**
    * Rows of one shape are built alike, so one can take over another's
-   * element. Every file row has the same parts (the star, the view mark and
-   * the padlock shown or hidden), so any file row can take over any other's.
+   * element. Every row of a list has the same parts (second line, star,
+   * view mark and padlock shown or hidden), so any row can take over any
+   * other's: a jump refills what is there.
    */
   shape(): string {
-    if (this.list.form === 'home') return 'home';
-    return this.item.bFolder ? 'folder' : 'file';
+    return this.list.form === 'home' ? 'home' : 'row';
   }
 
   private hasMark(): boolean {
@@ -520,16 +520,11 @@ export class ListRow {
     // The padlock is drawn by the style sheet before the name; the name itself holds nothing but its text.
     const lockText = span('visually-hidden dsk-lock-text');
     (lockText.firstChild as Text).data = '암호 설정';
-    open.append(lockText, span('dsk-row-name'));
-    if (!this.item.bFolder) {
-      // Size, the view mark, its separator, the date.
-      const meta = span('dsk-row-meta');
-      meta.append(mark('dsk-view-mark', '열람'), doc.createTextNode(''), doc.createTextNode(''));
-      open.append(meta);
-    }
-    li.append(open);
-    if (!this.item.bFolder) li.append(button('dsk-star', 'star', '중요문서'));
-    li.append(button('dsk-detail-btn', 'detail', '상세정보'));
+    // Size, the view mark, its separator, the date.
+    const meta = span('dsk-row-meta');
+    meta.append(mark('dsk-view-mark', '열람'), doc.createTextNode(''), doc.createTextNode(''));
+    open.append(lockText, span('dsk-row-name'), meta);
+    li.append(open, button('dsk-star', 'star', '중요문서'), button('dsk-detail-btn', 'detail', '상세정보'));
     return li;
   }
 
@@ -541,11 +536,12 @@ export class ListRow {
       ((open.lastElementChild as HTMLElement).firstChild as Text).data = item.name;
       return;
     }
-    li.className = item.bFolder ? 'dsk-row dsk-row--folder' : 'dsk-row dsk-row--file';
-    if (this.bHighlight) li.classList.add('dsk-row--hl');
+    const rowClass = `dsk-row ${item.bFolder ? 'dsk-row--folder' : 'dsk-row--file'}${this.bHighlight ? ' dsk-row--hl' : ''}`;
+    if (li.className !== rowClass) li.className = rowClass;
     // The icon is a style-sheet image of the button (images/icons/<name>.svg): no element, no loader per row.
     const iconName = item.bFolder ? 'file-folder' : fileIconName(item.entry['ext']);
-    open.className = `dsk-row-open dsk-ico-${iconName}`;
+    const openClass = `dsk-row-open dsk-ico-${iconName}`;
+    if (open.className !== openClass) open.className = openClass;
     this.list.wde.icons.want(iconName);
     const lockText = open.firstElementChild as HTMLElement;
     const name = lockText.nextElementSibling as HTMLElement;
@@ -554,26 +550,26 @@ export class ListRow {
       name.classList.toggle('dsk-row-name--lock', this.bLocked);
     (name.firstChild as Text).data = item.name;
     if (this.bLocked) this.list.wde.icons.want('lock');
-    let detailAt = 1;
+    // A folder row has no second line and no star.
+    const meta = open.lastElementChild as HTMLElement;
+    if (meta.hidden !== item.bFolder) meta.hidden = item.bFolder;
     if (!item.bFolder) {
       const e = item.entry;
-      const meta = open.lastElementChild as HTMLElement;
       const viewMark = meta.childNodes[1] as HTMLElement;
       const marked = this.hasMark();
       if (viewMark.hidden === marked) viewMark.hidden = !marked;
       (meta.firstChild as Text).data = `${str(e['size'])} / `;
       (meta.childNodes[2] as Text).data = marked ? ' / ' : '';
       (meta.lastChild as Text).data = str(e['senddate']) || str(e['moddate']);
-      const star = li.children[1] as HTMLElement;
-      const starred = this.hasStar();
-      if (star.hidden === starred) star.hidden = !starred;
-      star.setAttribute('aria-pressed', String(this.bStar));
-      detailAt = 2;
     }
-    const det = li.children[detailAt] as HTMLElement;
-    det.setAttribute('aria-expanded', String(this.bDetail));
-    if (this.detail) det.setAttribute('aria-controls', this.detail.id);
-    else det.removeAttribute('aria-controls');
+    const star = li.children[1] as HTMLElement;
+    const starred = this.hasStar();
+    if (star.hidden === starred) star.hidden = !starred;
+    if (starred) setAttr(star, 'aria-pressed', String(this.bStar));
+    const det = li.children[2] as HTMLElement;
+    setAttr(det, 'aria-expanded', String(this.bDetail));
+    if (this.detail) setAttr(det, 'aria-controls', this.detail.id);
+    else if (det.hasAttribute('aria-controls')) det.removeAttribute('aria-controls');
     if (this.layer) li.append(this.layer);
     if (this.detail) li.append(this.detail);
   }
@@ -583,6 +579,11 @@ export class ListRow {
     if (this.layer?.parentNode === li) this.layer.remove();
     if (this.detail?.parentNode === li) this.detail.remove();
   }
+}
+
+/** Sets an attribute only when it changes: a refilled row keeps what it had, and its style with it. */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 function paintStar(btn: HTMLElement, on: boolean): void {
@@ -756,7 +757,8 @@ export class DiskList {
     const btn = target?.closest<HTMLElement>('[data-act]');
     const li = btn?.closest('li');
     const row = li ? this.byEl.get(li) : undefined;
-    if (!btn || !row || (btn as HTMLButtonElement).disabled) return;
+    // A control the row does not show (a folder's star) does nothing, whoever clicks it.
+    if (!btn || !row || (btn as HTMLButtonElement).disabled || btn.hidden) return;
     // A row handed to a hook may be held and called back later.
     this.kept.add(row.index);
     const wde = this.wde;

@@ -262,20 +262,26 @@ export class WindowList {
       let k = 0;
       const frag = this.doc.createDocumentFragment();
       for (let i = from; i < to; i++) {
-        const prev = old[k];
-        if (prev) {
-          k += 1;
-          if (this.opts.takeOver?.(i, prev[1], prev[0])) {
-            this.adopt(i, prev[1]);
-            fresh.push(i);
-            continue;
-          }
-          leftover.push(prev);
+        // The next element built alike, in order: the ones passed over go.
+        let j = k;
+        while (
+          j < old.length &&
+          !this.opts.takeOver?.(i, (old[j] as [number, HTMLElement])[1], (old[j] as [number, HTMLElement])[0])
+        )
+          j++;
+        const taken = old[j];
+        if (taken) {
+          leftover.push(...old.slice(k, j));
+          k = j + 1;
+          this.adopt(i, taken[1]);
+          fresh.push(i);
+          continue;
         }
         const el = this.build(i);
         this.els.set(i, el);
-        // In order: where the element it could not take over stands, or after all of them.
-        if (prev) ul.insertBefore(el, prev[1]);
+        // In order: before the next element still standing, or after all of them.
+        const next = old[k];
+        if (next) ul.insertBefore(el, next[1]);
         else frag.append(el);
         fresh.push(i);
       }
@@ -360,8 +366,10 @@ export class WindowList {
 
   private build(i: number): HTMLElement {
     const el = this.opts.render(i);
-    el.setAttribute('role', 'listitem');
-    el.setAttribute('aria-setsize', String(this.count));
+    // An element used before keeps what has not changed.
+    if (el.getAttribute('role') !== 'listitem') el.setAttribute('role', 'listitem');
+    const size = String(this.count);
+    if (el.getAttribute('aria-setsize') !== size) el.setAttribute('aria-setsize', size);
     el.setAttribute('aria-posinset', String(i + 1));
     this.index.set(el, i);
     this.resizeObs?.observe(el);
