@@ -11,11 +11,11 @@
  *     last (half a second of them): the longest and mean frame. "Warm" runs
  *     on a fresh list in the page that has scrolled already; "cold" in a
  *     fresh tab per round (new renderer), the list drawn --cold-wait ms after
- *     the page is ready and dragged through right after its first screen, as
- *     a user who opens a long folder and drags at once;
+ *     the page is ready and dragged through --cold-react ms after its first
+ *     screen, as a user who opens a long folder and drags at once;
  *   - DOM nodes of the whole page.
  *
- *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--no-scroll]
+ *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll]
  */
 import { execSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -46,6 +46,8 @@ const COLD_ROUNDS = arg('cold-rounds', 7);
  * this long after the page is ready (0 draws it at once).
  */
 const COLD_WAIT_MS = arg('cold-wait', 300);
+/** How long after the cold tab's first screen the drag starts: a user's reaction, at the quickest. */
+const COLD_REACT_MS = arg('cold-react', 250);
 const SCROLL = !process.argv.includes('--no-scroll');
 
 function chromiumPath(): string {
@@ -201,15 +203,16 @@ async function main(): Promise<void> {
       for (const kind of r % 2 ? (['list', 'bare'] as const) : (['bare', 'list'] as const)) {
         const tab = await openPage();
         const run = await tab.evaluate(
-          async ([k, size, jumps, wait]) => {
+          async ([k, size, jumps, wait, react]) => {
             const b = (window as unknown as { bench: BenchApi }).bench;
             await b.prepare?.(size);
             await new Promise((r) => setTimeout(r, wait));
             const first = await b.render?.(k, size);
+            await new Promise((r) => setTimeout(r, react));
             const jump = await b.jump?.(k, jumps);
             return { ...first, ...jump };
           },
-          [kind, n, JUMPS, COLD_WAIT_MS] as const,
+          [kind, n, JUMPS, COLD_WAIT_MS, COLD_REACT_MS] as const,
         );
         cold[kind].push(run);
         await tab.context().close();
@@ -217,8 +220,9 @@ async function main(): Promise<void> {
     }
     const coldPick = (kind: Kind, key: string) => median(cold[kind].map((x) => x[key] ?? 0));
     console.log(
-      `\n${n.toLocaleString('en')} rows, cold (medians of ${COLD_ROUNDS} fresh tabs)  setList        bare windowed`,
+      `\n${n.toLocaleString('en')} rows, cold (medians of ${COLD_ROUNDS} fresh tabs, drag ${COLD_REACT_MS} ms after the first screen)`,
     );
+    console.log(`  ${''.padEnd(26)} ${'setList'.padEnd(14)} bare windowed`);
     const coldLine = (label: string, key: string) =>
       console.log(
         `  ${label.padEnd(26)} ${ms(coldPick('list', key)).padEnd(14)} ${ms(coldPick('bare', key))}`,
