@@ -194,17 +194,20 @@ describe('WindowList', () => {
 
       t.scrollTo(200000);
       expect(t.list.drawnRange()).toEqual(inView(200000));
-      // Still jumping: another jump, then a small move, draw only what is seen.
+      // Still jumping: another jump draws only what is seen; scrolling on from there grows the band
+      // by two rows at each end per update, not by the whole band at once.
       vi.advanceTimersByTime(60);
       t.scrollTo(300000);
+      const [jumpFrom, jumpTo] = inView(300000);
+      expect(t.list.drawnRange()).toEqual([jumpFrom, jumpTo]);
       vi.advanceTimersByTime(60);
       t.scrollTo(300100);
-      expect(t.list.drawnRange()).toEqual(inView(300100));
-      // The band comes 100 ms after the last jump.
-      vi.advanceTimersByTime(39);
-      expect(t.list.drawnRange()).toEqual(inView(300100));
-      vi.advanceTimersByTime(1);
       const [from, to] = inView(300100);
+      expect(t.list.drawnRange()).toEqual([jumpFrom, to]);
+      // (Here the band is two rows at each end, so it is whole after one more update.)
+      t.scrollTo(300100);
+      expect(t.list.drawnRange()).toEqual([from - 2, to + 2]);
+      vi.advanceTimersByTime(40);
       expect(t.list.drawnRange()).toEqual([from - 2, to + 2]);
       // Total height and positions are those of the whole list all along.
       expect(t.list.root.style.paddingTop).toBe(`${(from - 2) * 50}px`);

@@ -11,6 +11,8 @@
 
 /** How long the rows in view stay alone after a jump before the extra band is drawn. */
 const IDLE_AFTER_JUMP_MS = 100;
+/** Rows the band grows by, at each end, at each update while scrolling on after a jump. */
+const BAND_STEP = 2;
 
 export interface WindowListOptions {
   doc: Document;
@@ -130,9 +132,15 @@ export class WindowList {
       if (this.opts.bandWhenIdle) {
         const [inFrom, inTo] = this.wantedRange(0);
         const jump = this.first === this.end || inFrom >= this.end || inTo <= this.first;
-        if (jump) this.whenIdle();
-        // Until the jumps have stopped, only the rows in view.
-        if (jump || this.idle) [from, to] = [inFrom, inTo];
+        if (jump) {
+          // Only the rows in view until the jumps have stopped.
+          this.whenIdle();
+          [from, to] = [inFrom, inTo];
+        } else if (this.idle) {
+          // Scrolling on after a jump: the band grows a few rows at a time, not all in one frame.
+          from = Math.max(from, Math.min(inFrom, this.first - BAND_STEP));
+          to = Math.min(to, Math.max(inTo, this.end + BAND_STEP));
+        }
       }
       const changed = this.drawRange(from, to);
       this.applyPadding();
