@@ -204,8 +204,11 @@ describe('WindowList', () => {
       t.scrollTo(300100);
       const [from, to] = inView(300100);
       expect(t.list.drawnRange()).toEqual([jumpFrom, to]);
-      // (Here the band is two rows at each end, so it is whole after one more update.)
+      // Asked again where it stands (a second update in the frame), it draws nothing more.
       t.scrollTo(300100);
+      expect(t.list.drawnRange()).toEqual([jumpFrom, to]);
+      // Here the band is two rows at each end: whole after one more move.
+      t.scrollTo(300110);
       expect(t.list.drawnRange()).toEqual([from - 2, to + 2]);
       vi.advanceTimersByTime(40);
       expect(t.list.drawnRange()).toEqual([from - 2, to + 2]);

@@ -58,6 +58,9 @@ export class WindowList {
   private readonly els = new Map<number, HTMLElement>();
   private readonly index = new WeakMap<Element, number>();
   private frame = 0;
+  /** Where the list stood in the viewport at the last measure, and when the rows were last drawn. */
+  private listTop = Number.NaN;
+  private drawnAtTop = Number.NaN;
   /** A pending idle callback (or timer) that draws the extra band after a jump. */
   private idle: (() => void) | null = null;
   private disposed = false;
@@ -137,10 +140,13 @@ export class WindowList {
           this.whenIdle();
           [from, to] = [inFrom, inTo];
         } else if (this.idle) {
-          // Scrolling on after a jump: the band grows a few rows at a time, not all in one frame.
-          from = Math.max(from, Math.min(inFrom, this.first - BAND_STEP));
-          to = Math.min(to, Math.max(inTo, this.end + BAND_STEP));
+          // Scrolling on after a jump: the band grows a few rows at a time, not all in one frame;
+          // asked again without a move (a second update in the frame), it stays as it is.
+          const step = this.listTop === this.drawnAtTop ? 0 : BAND_STEP;
+          from = Math.max(from, Math.min(inFrom, this.first - step));
+          to = Math.min(to, Math.max(inTo, this.end + step));
         }
+        this.drawnAtTop = this.listTop;
       }
       const changed = this.drawRange(from, to);
       this.applyPadding();
@@ -244,6 +250,7 @@ export class WindowList {
     if (this.count === 0) return [0, 0];
     this.fixOffsets();
     const rect = this.root.getBoundingClientRect();
+    this.listTop = rect.top;
     const viewH = this.win?.innerHeight || this.doc.documentElement.clientHeight || 800;
     margin ??= this.opts.overscanPx ?? Math.max(200, viewH * 0.5);
     // The list's own coordinates of the band we want drawn.
