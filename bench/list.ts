@@ -4,11 +4,18 @@
  * (bench/list/, built with Vite), alternating with a bare windowed list of
  * the same rows. Prints medians over the rounds of
  *   - first screen: render call to styled and laid out, and to the second frame after it;
- *   - scrolling top to bottom (0.9 viewport per frame): the longest and mean
+ *   - scrolling top to bottom (0.25 viewport per frame): the longest and mean
  *     frame work (scroll, list update, style and layout) and frame interval;
+ *   - jumps: 20 jumps from the top to the bottom, one per frame, each onto
+ *     rows never drawn (a drag of the scroll bar), then the frames after the
+ *     last (half a second of them): the longest and mean frame. "Warm" runs
+ *     on a fresh list in the page that has scrolled already; "cold" in a
+ *     fresh tab per round (new renderer), the list drawn --cold-wait ms after
+ *     the page is ready and dragged through --cold-react ms after its first
+ *     screen, as a user who opens a long folder and drags at once;
  *   - DOM nodes of the whole page.
  *
- *   npx tsx bench/list.ts [--rounds 3] [--step 0.25]
+ *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll]
  */
 import { execSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -29,6 +36,19 @@ const ROUNDS = arg('rounds', 3);
 /** Scroll step per frame, as a share of the viewport: 0.25 is a hard fling (about 13,000 px/s). */
 const STEP = arg('step', 0.25);
 const SIZES = [1000, 10_000];
+/** Jumps from the top to the bottom, one per frame. */
+const JUMPS = arg('jumps', 20);
+/** Fresh tabs for the cold jumps, per kind, at 10,000 rows. */
+const COLD_ROUNDS = arg('cold-rounds', 7);
+/**
+ * In the app a folder's list comes at the earliest after the profile probe,
+ * the home tree, a tap and the folder's own requests: the cold tab draws it
+ * this long after the page is ready (0 draws it at once).
+ */
+const COLD_WAIT_MS = arg('cold-wait', 300);
+/** How long after the cold tab's first screen the drag starts: a user's reaction, at the quickest. */
+const COLD_REACT_MS = arg('cold-react', 250);
+const SCROLL = !process.argv.includes('--no-scroll');
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -86,7 +106,14 @@ interface Run {
   frames: number;
   lastRow: number;
   bitmaps: number;
+  jumpMax: number;
+  jumpMean: number;
+  jumpScriptMax: number;
+  jumpSettle: number;
 }
+
+type Kind = 'list' | 'bare';
+type BenchApi = Record<string, (...a: unknown[]) => Promise<Record<string, number>>>;
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zam-bench-list-'));
@@ -99,12 +126,17 @@ async function main(): Promise<void> {
   });
   const site = await serve(outDir);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
-  try {
-    const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
-    const page = await (await browser.newContext(phone)).newPage();
+  const { defaultBrowserType: _ignored, ...phone } = devices['Pixel 7'];
+  const openPage = async () => {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.goto(site.url);
     await page.waitForSelector('body[data-ready="yes"]');
+    return page;
+  };
+  try {
+    const page = await openPage();
     const viewport = page.viewportSize();
     const px = Math.round((viewport?.height ?? 0) * STEP);
     console.log(
@@ -120,25 +152,28 @@ async function main(): Promise<void> {
       for (let r = 0; r < ROUNDS; r++) {
         for (const kind of r % 2 ? (['list', 'bare'] as const) : (['bare', 'list'] as const)) {
           const run = await page.evaluate(
-            async ([k, size, step]) => {
-              const b = (
-                window as unknown as {
-                  bench: Record<string, (...a: unknown[]) => Promise<Record<string, number>>>;
-                }
-              ).bench;
+            async ([k, size, step, jumps, scrolling]) => {
+              const b = (window as unknown as { bench: BenchApi }).bench;
               const first = await b.render?.(k, size);
-              const scroll = await b.scroll?.(k, step);
-              return { ...first, ...scroll, scrollNodes: scroll?.nodes };
+              const scroll = scrolling ? await b.scroll?.(k, step) : {};
+              // A fresh list for the jumps: none of their rows has been drawn yet.
+              await b.render?.(k, size);
+              const jump = await b.jump?.(k, jumps);
+              // Both phases count nodes: keep the first screen's apart from the scroll's.
+              return { ...scroll, ...jump, ...first, scrollNodes: scroll?.['nodes'] ?? 0 };
             },
-            [kind, n, STEP] as const,
+            [kind, n, STEP, JUMPS, SCROLL] as const,
           );
           runs[kind].push(run as unknown as Run);
         }
       }
       const pick = (kind: 'list' | 'bare', key: keyof Run) => median(runs[kind].map((x) => x[key]));
       console.log(`\n${n.toLocaleString('en')} rows (medians)      setList        bare windowed`);
-      const line = (label: string, key: keyof Run, fmt: (v: number) => string) =>
+      const line = (label: string, key: keyof Run, fmt: (v: number) => string) => {
+        // Figures of a phase not run (--no-scroll) are left out.
+        if (runs.list.some((x) => typeof x[key] !== 'number')) return;
         console.log(`  ${label.padEnd(26)} ${fmt(pick('list', key)).padEnd(14)} ${fmt(pick('bare', key))}`);
+      };
       line('first screen', 'first', ms);
       line('first screen, script only', 'script', ms);
       line('scroll: longest frame', 'frameMax', ms);
@@ -146,13 +181,61 @@ async function main(): Promise<void> {
       line('scroll: longest interval', 'intervalMax', ms);
       line('scroll: mean interval', 'intervalMean', ms);
       line('scroll: frames', 'frames', (v) => String(v));
+      line('jump (warm): longest frame', 'jumpMax', ms);
+      line('jump (warm): mean frame', 'jumpMean', ms);
+      line('jump (warm): longest script', 'jumpScriptMax', ms);
+      line('jump (warm): idle after', 'jumpSettle', ms);
       line('DOM nodes, first screen', 'nodes', (v) => String(v));
       line('DOM nodes, max scrolling', 'scrollNodes', (v) => String(v));
       line('last row reached', 'lastRow', (v) => String(v));
       line('row icons as bitmaps', 'bitmaps', (v) => String(v));
       const ratio = pick('list', 'first') / pick('bare', 'first');
       console.log(`  first screen setList / bare: ${ratio.toFixed(2)}x`);
+      const jumpRatio = pick('list', 'jumpMax') / pick('bare', 'jumpMax');
+      console.log(`  jump (warm) longest frame setList / bare: ${jumpRatio.toFixed(2)}x`);
     }
+    await page.context().close();
+
+    // Cold jumps: a fresh tab each round, the list drawn and dragged through at once.
+    const n = SIZES[SIZES.length - 1] as number;
+    const cold: Record<Kind, Record<string, number>[]> = { list: [], bare: [] };
+    for (let r = 0; r < COLD_ROUNDS; r++) {
+      for (const kind of r % 2 ? (['list', 'bare'] as const) : (['bare', 'list'] as const)) {
+        const tab = await openPage();
+        const run = await tab.evaluate(
+          async ([k, size, jumps, wait, react]) => {
+            const b = (window as unknown as { bench: BenchApi }).bench;
+            await b.prepare?.(size);
+            await new Promise((r) => setTimeout(r, wait));
+            const first = await b.render?.(k, size);
+            await new Promise((r) => setTimeout(r, react));
+            const jump = await b.jump?.(k, jumps);
+            return { ...first, ...jump };
+          },
+          [kind, n, JUMPS, COLD_WAIT_MS, COLD_REACT_MS] as const,
+        );
+        cold[kind].push(run);
+        await tab.context().close();
+      }
+    }
+    const coldPick = (kind: Kind, key: string) => median(cold[kind].map((x) => x[key] ?? 0));
+    console.log(
+      `\n${n.toLocaleString('en')} rows, cold (medians of ${COLD_ROUNDS} fresh tabs, drag ${COLD_REACT_MS} ms after the first screen)`,
+    );
+    console.log(`  ${''.padEnd(26)} ${'setList'.padEnd(14)} bare windowed`);
+    const coldLine = (label: string, key: string) =>
+      console.log(
+        `  ${label.padEnd(26)} ${ms(coldPick('list', key)).padEnd(14)} ${ms(coldPick('bare', key))}`,
+      );
+    coldLine('first screen', 'first');
+    coldLine('jump (cold): longest frame', 'jumpMax');
+    coldLine('jump (cold): mean frame', 'jumpMean');
+    coldLine('jump (cold): idle after', 'jumpSettle');
+    const coldRatio = coldPick('list', 'jumpMax') / coldPick('bare', 'jumpMax');
+    console.log(`  jump (cold) longest frame setList / bare: ${coldRatio.toFixed(2)}x`);
+    console.log(
+      `  per tab, longest jump frame: setList ${cold.list.map((x) => (x['jumpMax'] ?? 0).toFixed(1)).join(' ')}; bare ${cold.bare.map((x) => (x['jumpMax'] ?? 0).toFixed(1)).join(' ')}`,
+    );
   } finally {
     await browser.close();
     await site.close();

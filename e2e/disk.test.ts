@@ -287,3 +287,32 @@ for (const platform of ['android', 'ios'] as const) {
     await shot(page, `search-focus-${platform}`);
   });
 }
+
+test('row icons come from one sheet made ready at start-up: a long folder asks for no icon of its own', async ({
+  page,
+  peer,
+}) => {
+  const icons: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/images\/icons\/([^/?#]+)$/.exec(new URL(r.url()).pathname);
+    if (m?.[1]) icons.push(m[1]);
+  });
+  await signIn(page, peer);
+  // The bitmaps are in place before a folder is opened.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        getComputedStyle(document.getElementById('app') as Element).getPropertyValue('--dsk-ico-file-pdf'),
+      ),
+    )
+    .toMatch(/^url\("blob:/);
+  const before = icons.length;
+  await openHomeFolder(page, '내 디스크');
+  await openFolder(page, '성능 시험 (파일 10,000개)');
+  for (const part of [0.25, 0.5, 0.75, 1]) {
+    await page.evaluate((p) => window.scrollTo(0, document.documentElement.scrollHeight * p), part);
+    await expect(page.locator('#list [role="listitem"]').first()).toBeVisible();
+  }
+  expect(icons.slice(before)).toEqual([]);
+  expect(icons.filter((i) => i === 'rows.svg')).toHaveLength(1);
+});

@@ -249,13 +249,18 @@ for (const platform of ['android', 'ios'] as const) {
   }, async ({ peer, page }) => {
     await signIn(page, peer, { query: `platform=${platform}` });
     await openHomeFolder(page, '내 디스크');
-    const locked = page
-      .locator('#list .dsk-row')
-      .filter({ has: page.getByRole('img', { name: '암호 설정' }) });
+    const padlock = (r: Locator) => r.locator('.dsk-row-name--lock');
+    const locked = page.locator('#list .dsk-row').filter({ has: page.locator('.dsk-row-name--lock') });
     const folder = await listRow(page, '기밀 문서');
-    await expect(folder.getByRole('img', { name: '암호 설정' })).toBeVisible();
+    await expect(padlock(folder)).toBeVisible();
+    // The padlock is drawn, and its words lead the row's name for a screen reader.
+    expect(await padlock(folder).evaluate((n) => getComputedStyle(n, '::before').backgroundImage)).toMatch(
+      /^url\(/,
+    );
     await expect(folder.getByRole('button', { name: /^암호 설정 기밀 문서/ })).toBeVisible();
-    await expect((await listRow(page, '회의록')).getByRole('img', { name: '암호 설정' })).toHaveCount(0);
+    const plain = await listRow(page, '회의록');
+    await expect(padlock(plain)).toHaveCount(0);
+    await expect(plain.getByRole('button', { name: /^회의록/ })).toBeVisible();
 
     await folder.getByRole('button', { name: '상세정보' }).click();
     await expect(folder.locator('.act-detail-lock')).toHaveText(
@@ -265,7 +270,7 @@ for (const platform of ['android', 'ios'] as const) {
     await folder.getByRole('button', { name: '상세정보' }).click();
 
     const slip = await listRow(page, '급여명세서.pdf');
-    await expect(slip.getByRole('img', { name: '암호 설정' })).toBeVisible();
+    await expect(padlock(slip)).toBeVisible();
     await slip.getByRole('button', { name: '상세정보' }).click();
     await expect(slip.locator('.act-detail-lock')).toHaveText(
       '암호가 걸린 파일입니다. 내려받을 때 암호를 묻습니다.',

@@ -9,7 +9,7 @@
  * The pictures are drawn in scripts/icons/; PNGs are rendered by the system
  * Chromium (CHROMIUM_PATH or /usr/bin/chromium) and re-packed by icons/png.ts.
  */
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { ALARMS } from './icons/alarms';
@@ -18,6 +18,7 @@ import { FILES, fileIcon } from './icons/files';
 import { FOLDER, folderShape, HOME } from './icons/folders';
 import { appIcon, logo, SCHEMES } from './icons/logos';
 import { type Raster, render } from './icons/render';
+import { rowSheet } from './icons/rowSheet';
 import { contactSheet } from './icons/sheet';
 import { UI_ICONS, UI_TITLES } from './icons/ui';
 
@@ -45,6 +46,11 @@ async function main(): Promise<void> {
   write('icons/file-folder.svg', FOLDER, 'Folder');
   for (const f of FILES) write(`icons/file-${f.kind}.svg`, fileIcon(f), `${f.label ?? 'Other'} file`);
   for (const [name, a] of Object.entries(ALARMS)) write(`icons/${name}.svg`, svg(24, 24, a.body), a.title);
+  write(
+    'icons/rows.svg',
+    rowSheet((name) => readFileSync(join(out, `icons/${name}.svg`), 'utf8')),
+    'Row icons',
+  );
 
   write('log_BI.svg', logo(480, 120, false), 'ZAM Mobile');
   write('nv_BI.svg', logo(240, 48, true), 'ZAM Mobile');

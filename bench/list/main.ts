@@ -70,6 +70,8 @@ Object.assign(wde, {
   aDocViewExt: ['pdf', 'docx', 'xlsx', 'pptx', 'txt', 'hwp'],
 });
 wde.view.header.replaceChildren(wde.getHeader('sub'));
+// As the disk screen does when it starts.
+wde.icons.prepare();
 wde.setTitle('성능 시험');
 
 const replies = new Map<number, ReturnType<typeof makeReply>>();
@@ -171,6 +173,39 @@ const bench = {
       nodes: maxNodes,
       lastRow: Number(lastRow ?? 0),
       bitmaps: [...Array.from(app.style)].filter((p) => p.startsWith('--dsk-ico-')).length,
+    };
+  },
+  /**
+   * Jumps through the list: `count` jumps from the top to the bottom, one
+   * per frame, as a drag of the scroll bar does, each onto rows never drawn
+   * before; then the frames of the half second after the last jump (work a
+   * list leaves for later is timed there, and counts as a jump frame).
+   */
+  async jump(kind: 'list' | 'bare', count = 20) {
+    const end = document.documentElement.scrollHeight - window.innerHeight;
+    const frame: number[] = [];
+    const script: number[] = [];
+    await nextFrame();
+    for (let k = 1; k <= count; k++) {
+      const y = Math.round((end * k) / count);
+      const t = await timedFrame(() => {
+        window.scrollTo(0, y);
+        if (kind === 'list') wde.list?.update();
+        else bare?.update();
+      });
+      frame.push(t.frame);
+      script.push(t.script);
+    }
+    // Half a second of frames after the last jump: whatever the list left for later is drawn in one of them.
+    const settle: number[] = [];
+    for (let k = 0; k < 30; k++) settle.push((await timedFrame(() => {})).frame);
+    return {
+      jumps: frame.length,
+      jumpMax: Math.max(...frame, ...settle),
+      jumpMean: frame.reduce((a, b) => a + b, 0) / frame.length,
+      jumpScriptMax: Math.max(...script),
+      jumpSettle: Math.max(...settle),
+      jumpFrames: frame,
     };
   },
 };

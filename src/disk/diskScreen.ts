@@ -161,6 +161,8 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
   watchConnection(s);
   watchKeyboard(s, wde);
   wde.loadProfile = () => loadDiskProfile(s, wde);
+  // The row icons' bitmaps, made while the server is asked for the profile and the home page.
+  wde.icons.prepare();
   if (await loadDiskProfile(s, wde)) await wde.getPage('home');
   return wde;
 }

@@ -506,7 +506,7 @@ describe('list rows', () => {
     expect(meta('open.pdf')?.textContent).toBe('1.2 MB /  / 2024-05-01');
     expect(meta('open.pdf')?.querySelector('.dsk-view-mark')?.getAttribute('aria-label')).toBe('열람');
     expect(meta('closed.zip')?.textContent).toBe('1.2 MB / 2024-05-01');
-    expect(meta('closed.zip')?.querySelector('.dsk-view-mark')).toBeNull();
+    expect(meta('closed.zip')?.querySelector('.dsk-view-mark:not([hidden])')).toBeNull();
     expect(meta('sent.pdf')?.textContent).toBe('1.2 MB /  / 2024-06-02');
   });
 
@@ -518,7 +518,10 @@ describe('list rows', () => {
   ])('favorite $favorite: star $star', ({ favorite, star }) => {
     const b = browser();
     draw(b, [fileEntry('1', 'f.pdf', { favorite })]);
-    expect(document.querySelector('.dsk-star')?.getAttribute('aria-pressed') ?? null).toBe(star);
+    // A star that cannot be set is not shown (nor read out).
+    expect(document.querySelector('.dsk-star:not([hidden])')?.getAttribute('aria-pressed') ?? null).toBe(
+      star,
+    );
   });
 
   it('folder rows: folder icon and details button, no star, no second line; server names stay text', () => {
@@ -528,7 +531,11 @@ describe('list rows', () => {
     expect(row.querySelector('.dsk-row-open')?.classList.contains('dsk-ico-file-folder')).toBe(true);
     expect(row.querySelector('.dsk-row-name')?.textContent).toBe('<b>굵게</b>');
     expect(row.querySelector('b')).toBeNull();
-    expect(row.querySelector('.dsk-star, .dsk-row-meta')).toBeNull();
+    expect(row.querySelector('.dsk-star:not([hidden]), .dsk-row-meta:not([hidden])')).toBeNull();
+    // Its hidden star does nothing even when clicked by a script.
+    b.wde.hooks.setFavorite = vi.fn();
+    row.querySelector<HTMLButtonElement>('.dsk-star')?.click();
+    expect(b.wde.hooks.setFavorite).not.toHaveBeenCalled();
     expect(row.querySelector('.dsk-detail-btn')?.getAttribute('aria-label')).toBe('상세정보');
   });
 
@@ -541,11 +548,14 @@ describe('list rows', () => {
   ])('$name: padlock $lock, the name unchanged', ({ entry, lock }) => {
     const b = browser();
     draw(b, [entry]);
-    const name = document.querySelector('#list .dsk-row-name') as HTMLElement;
-    const mark = name.querySelector('.dsk-lock[role="img"]');
-    expect(mark?.getAttribute('aria-label') ?? null).toBe(lock ? '암호 설정' : null);
+    const open = document.querySelector('#list .dsk-row-open') as HTMLElement;
+    const name = open.querySelector('.dsk-row-name') as HTMLElement;
+    expect(name.classList.contains('dsk-row-name--lock')).toBe(lock);
+    // Read out before the name; the name holds its text only.
+    expect(open.querySelector<HTMLElement>('.dsk-lock-text')?.hidden).toBe(!lock);
+    expect(open.querySelector('.dsk-lock-text')?.textContent).toBe('암호 설정');
+    expect(name.childElementCount).toBe(0);
     expect(name.textContent).toBe(entry['name']);
-    if (mark) expect(name.firstChild).toBe(mark);
   });
 
   it('a tap runs the viewer first, else the download, else the "not allowed" notice', () => {
@@ -691,7 +701,7 @@ describe('details button, layer menu and star', () => {
     const b = browser();
     const list = draw(b);
     b.wde.hooks.setFavorite = (row) => row.flipStar();
-    const star = document.querySelector('.dsk-star') as HTMLButtonElement;
+    const star = document.querySelector('.dsk-star:not([hidden])') as HTMLButtonElement;
     star.click();
     expect(list.row(1).isStarOn()).toBe(true);
     expect(star.getAttribute('aria-pressed')).toBe('true');
@@ -725,7 +735,7 @@ describe('details button, layer menu and star', () => {
         if (i % 5 === 0) continue;
         const opens = e['docview'] === 'Y' || e['down'] === 'Y';
         expect(el.querySelector('.dsk-row-meta')?.textContent).toBe(`1.2 MB / ${opens ? ' / ' : ''}d${i}`);
-        expect(el.querySelector('.dsk-star')?.getAttribute('aria-pressed') ?? 'none').toBe(
+        expect(el.querySelector('.dsk-star:not([hidden])')?.getAttribute('aria-pressed') ?? 'none').toBe(
           { Y: 'true', N: 'false', P: 'none' }[e['favorite'] as 'Y' | 'N' | 'P'],
         );
       }
@@ -735,6 +745,44 @@ describe('details button, layer menu and star', () => {
       list.update();
       check();
     }
+  });
+
+  it('a jump fills the rows already there: no state of the row that left, taps go to the new row, the focused row stays', () => {
+    const b = browser();
+    b.wde.cCurrPageType = 'sub';
+    b.wde.aDirPerm = ['2', '2', '2', '2', '2'];
+    b.wde.hooks.viewDocument = vi.fn();
+    const files = Array.from({ length: 300 }, (_, i) => fileEntry(String(i), `파일 ${i}`, { favorite: 'N' }));
+    setList(b.wde, { files });
+    const list = b.wde.list!;
+    const rect = vi.spyOn(list.root, 'getBoundingClientRect');
+    rect.mockReturnValue({ top: 0 } as DOMRect);
+    list.update();
+    detailBtn(1).click();
+    list.row(2).flipStar();
+    const before = [...list.root.children];
+    list.elementOf(3)?.querySelector<HTMLElement>('.dsk-row-open')?.focus();
+
+    rect.mockReturnValue({ top: -9000 } as DOMRect);
+    list.update();
+    const [first, end] = list.drawnRange();
+    const taken = [...list.root.children].filter((el) => before.includes(el));
+    expect(taken.length).toBeGreaterThan(0);
+    expect(list.root.querySelectorAll('.dsk-row--hl, .dsk-row-detail, .dsk-layer')).toHaveLength(0);
+    expect(list.root.querySelectorAll('.dsk-star[aria-pressed="true"]')).toHaveLength(0);
+    // The focused row's element left with its row instead of showing another one.
+    expect(before[3]?.isConnected).toBe(false);
+    const el = list.elementOf(first) as HTMLElement;
+    expect(taken).toContain(el);
+    (el.querySelector('.dsk-row-open') as HTMLButtonElement).click();
+    expect(b.wde.hooks.viewDocument).toHaveBeenCalledExactlyOnceWith(String(first), '7', 'pdf');
+    expect(end).toBeGreaterThan(first);
+
+    rect.mockReturnValue({ top: 0 } as DOMRect);
+    list.update();
+    expect(list.elementOf(1)?.classList.contains('dsk-row--hl')).toBe(true);
+    expect(list.elementOf(1)?.querySelector<HTMLElement>('.dsk-row-detail')?.hidden).toBe(false);
+    expect(list.elementOf(2)?.querySelector('.dsk-star')?.getAttribute('aria-pressed')).toBe('true');
   });
 
   it('rows drawn again after scrolling out come back with their state', () => {

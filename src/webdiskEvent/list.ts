@@ -463,12 +463,14 @@ export class ListRow {
     return layer;
   }
 
-  /** Rows of one shape are built alike, so one can take over another's element. */
+  /**
+   * Rows of one shape are built alike, so one can take over another's
+   * element. Every row of a list has the same parts (second line, star,
+   * view mark and padlock shown or hidden), so any row can take over any
+   * other's: a jump refills what is there.
+   */
   shape(): string {
-    if (this.list.form === 'home') return 'home';
-    const lock = this.bLocked ? 'L' : '';
-    if (this.item.bFolder) return `folder${lock}`;
-    return `file${this.hasStar() ? '*' : ''}${this.hasMark() ? '+' : ''}${lock}`;
+    return this.list.form === 'home' ? 'home' : 'row';
   }
 
   private hasMark(): boolean {
@@ -500,6 +502,13 @@ export class ListRow {
       el.append(doc.createTextNode(''));
       return el;
     };
+    const mark = (className: string, label: string) => {
+      const el = doc.createElement('span');
+      el.className = className;
+      el.setAttribute('role', 'img');
+      el.setAttribute('aria-label', label);
+      return el;
+    };
     if (this.list.form === 'home') {
       li.className = 'dsk-home-row';
       const open = button('dsk-home-open', 'open');
@@ -508,30 +517,14 @@ export class ListRow {
       return li;
     }
     const open = button('dsk-row-open', 'open');
-    const name = span('dsk-row-name');
-    if (this.bLocked) {
-      const lock = doc.createElement('span');
-      lock.className = 'dsk-lock';
-      lock.setAttribute('role', 'img');
-      lock.setAttribute('aria-label', '암호 설정');
-      name.prepend(lock);
-    }
-    open.append(name);
-    if (!this.item.bFolder) {
-      const meta = span('dsk-row-meta');
-      if (this.hasMark()) {
-        const mark = doc.createElement('span');
-        mark.className = 'dsk-view-mark';
-        mark.setAttribute('role', 'img');
-        mark.setAttribute('aria-label', '열람');
-        meta.append(mark, ' / ');
-      }
-      meta.append(doc.createTextNode(''));
-      open.append(meta);
-    }
-    li.append(open);
-    if (this.hasStar()) li.append(button('dsk-star', 'star', '중요문서'));
-    li.append(button('dsk-detail-btn', 'detail', '상세정보'));
+    // The padlock is drawn by the style sheet before the name; the name itself holds nothing but its text.
+    const lockText = span('visually-hidden dsk-lock-text');
+    (lockText.firstChild as Text).data = '암호 설정';
+    // Size, the view mark, its separator, the date.
+    const meta = span('dsk-row-meta');
+    meta.append(mark('dsk-view-mark', '열람'), doc.createTextNode(''), doc.createTextNode(''));
+    open.append(lockText, span('dsk-row-name'), meta);
+    li.append(open, button('dsk-star', 'star', '중요문서'), button('dsk-detail-btn', 'detail', '상세정보'));
     return li;
   }
 
@@ -543,27 +536,40 @@ export class ListRow {
       ((open.lastElementChild as HTMLElement).firstChild as Text).data = item.name;
       return;
     }
-    li.className = item.bFolder ? 'dsk-row dsk-row--folder' : 'dsk-row dsk-row--file';
-    if (this.bHighlight) li.classList.add('dsk-row--hl');
+    const rowClass = `dsk-row ${item.bFolder ? 'dsk-row--folder' : 'dsk-row--file'}${this.bHighlight ? ' dsk-row--hl' : ''}`;
+    if (li.className !== rowClass) li.className = rowClass;
     // The icon is a style-sheet image of the button (images/icons/<name>.svg): no element, no loader per row.
     const iconName = item.bFolder ? 'file-folder' : fileIconName(item.entry['ext']);
-    open.className = `dsk-row-open dsk-ico-${iconName}`;
+    const openClass = `dsk-row-open dsk-ico-${iconName}`;
+    if (open.className !== openClass) open.className = openClass;
     this.list.wde.icons.want(iconName);
-    const name = open.firstElementChild as HTMLElement;
-    (name.lastChild as Text).data = item.name;
+    const lockText = open.firstElementChild as HTMLElement;
+    const name = lockText.nextElementSibling as HTMLElement;
+    if (lockText.hidden === this.bLocked) lockText.hidden = !this.bLocked;
+    if (name.classList.contains('dsk-row-name--lock') !== this.bLocked)
+      name.classList.toggle('dsk-row-name--lock', this.bLocked);
+    (name.firstChild as Text).data = item.name;
     if (this.bLocked) this.list.wde.icons.want('lock');
+    // A folder row has no second line and no star.
+    const meta = open.lastElementChild as HTMLElement;
+    if (meta.hidden !== item.bFolder) meta.hidden = item.bFolder;
     if (!item.bFolder) {
       const e = item.entry;
-      const meta = open.lastElementChild as HTMLElement;
+      const viewMark = meta.childNodes[1] as HTMLElement;
+      const marked = this.hasMark();
+      if (viewMark.hidden === marked) viewMark.hidden = !marked;
       (meta.firstChild as Text).data = `${str(e['size'])} / `;
+      (meta.childNodes[2] as Text).data = marked ? ' / ' : '';
       (meta.lastChild as Text).data = str(e['senddate']) || str(e['moddate']);
     }
-    const star = this.hasStar() ? (li.children[1] as HTMLElement) : null;
-    if (star) star.setAttribute('aria-pressed', String(this.bStar));
-    const det = li.children[star ? 2 : 1] as HTMLElement;
-    det.setAttribute('aria-expanded', String(this.bDetail));
-    if (this.detail) det.setAttribute('aria-controls', this.detail.id);
-    else det.removeAttribute('aria-controls');
+    const star = li.children[1] as HTMLElement;
+    const starred = this.hasStar();
+    if (star.hidden === starred) star.hidden = !starred;
+    if (starred) setAttr(star, 'aria-pressed', String(this.bStar));
+    const det = li.children[2] as HTMLElement;
+    setAttr(det, 'aria-expanded', String(this.bDetail));
+    if (this.detail) setAttr(det, 'aria-controls', this.detail.id);
+    else if (det.hasAttribute('aria-controls')) det.removeAttribute('aria-controls');
     if (this.layer) li.append(this.layer);
     if (this.detail) li.append(this.detail);
   }
@@ -573,6 +579,11 @@ export class ListRow {
     if (this.layer?.parentNode === li) this.layer.remove();
     if (this.detail?.parentNode === li) this.detail.remove();
   }
+}
+
+/** Sets an attribute only when it changes: a refilled row keeps what it had, and its style with it. */
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
 function paintStar(btn: HTMLElement, on: boolean): void {
@@ -625,8 +636,10 @@ export class DiskList {
         return el;
       },
       release: (i, el) => this.released(i, el),
+      takeOver: (i, el, from) => this.takeOver(i, el, from),
       className: form === 'home' ? 'dsk-rows dsk-rows--home' : 'dsk-rows',
       label: form === 'home' ? '홈 폴더' : '목록',
+      bandWhenIdle: true,
     });
     this.win.root.addEventListener('click', (e) => this.onClick(e));
   }
@@ -656,10 +669,28 @@ export class DiskList {
     return row;
   }
 
-  private released(index: number, el: HTMLElement): void {
+  /** Row `index` fills the element of row `from` in place, when both are built alike. */
+  private takeOver(index: number, el: HTMLElement, from: number): boolean {
+    const row = this.rowAt(index);
+    // A row holding the focus keeps its element: the focus must not move to another row unseen.
+    if (el.dataset['shape'] !== row.shape() || el.contains(this.doc.activeElement)) return false;
+    this.letGo(from, el);
+    row.render(el);
+    this.byEl.set(el, row);
+    return true;
+  }
+
+  /** The row of `index` gives up its element: what is its own leaves it, and the row is forgotten unless held. */
+  private letGo(index: number, el: HTMLElement): void {
     const row = this.made.get(index);
     row?.strip(el);
     this.byEl.delete(el);
+    if (row && !this.kept.has(index) && !this.touched.has(row) && !row.isStarFlipped())
+      this.made.delete(index);
+  }
+
+  private released(index: number, el: HTMLElement): void {
+    this.letGo(index, el);
     const shape = el.dataset['shape'] ?? '';
     let free = this.pool.get(shape);
     if (!free) {
@@ -667,8 +698,6 @@ export class DiskList {
       this.pool.set(shape, free);
     }
     if (free.length < 64) free.push(el);
-    if (row && !this.kept.has(index) && !this.touched.has(row) && !row.isStarFlipped())
-      this.made.delete(index);
   }
 
   get root(): HTMLElement {
@@ -728,7 +757,8 @@ export class DiskList {
     const btn = target?.closest<HTMLElement>('[data-act]');
     const li = btn?.closest('li');
     const row = li ? this.byEl.get(li) : undefined;
-    if (!btn || !row || (btn as HTMLButtonElement).disabled) return;
+    // A control the row does not show (a folder's star) does nothing, whoever clicks it.
+    if (!btn || !row || (btn as HTMLButtonElement).disabled || btn.hidden) return;
     // A row handed to a hook may be held and called back later.
     this.kept.add(row.index);
     const wde = this.wde;

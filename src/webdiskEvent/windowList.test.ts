@@ -36,7 +36,12 @@ function layout() {
  * A list of `count` rows whose heights come from `height(i)` (0: not laid
  * out), with a resize observer or without one.
  */
-function make(count: number, height: (i: number) => number = () => 50, observer = true) {
+function make(
+  count: number,
+  height: (i: number) => number = () => 50,
+  observer = true,
+  extra: Partial<ConstructorParameters<typeof WindowList>[0]> = {},
+) {
   FakeResizeObserver.last = null;
   vi.stubGlobal('ResizeObserver', observer ? FakeResizeObserver : undefined);
   vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -56,6 +61,7 @@ function make(count: number, height: (i: number) => number = () => 50, observer 
       return li;
     },
     release: (i) => released.push(i),
+    ...extra,
   });
   let top = 0;
   vi.spyOn(list.root, 'getBoundingClientRect').mockImplementation(() => ({ top }) as DOMRect);
@@ -166,5 +172,99 @@ describe('WindowList', () => {
     t.host.append(t.list.root);
     t.list.update();
     expect(t.released).toHaveLength(drawn);
+  });
+
+  describe('with the extra band drawn when idle', () => {
+    /** Rows in view at a scroll position, with 50 px rows. */
+    const inView = (y: number): [number, number] => [Math.floor(y / 50), Math.ceil((y + viewH()) / 50)];
+    const idleList = (n: number) => {
+      vi.useFakeTimers();
+      // The timer path: the test's clock decides when the page is idle.
+      vi.stubGlobal('requestIdleCallback', undefined);
+      return make(n, () => 50, true, { bandWhenIdle: true });
+    };
+    afterEach(() => vi.useRealTimers());
+
+    it('the first screen and a jump draw the rows in view at once, the band once the jumps stop', () => {
+      const t = idleList(10000);
+      t.list.mount(t.host);
+      expect(t.list.drawnRange()).toEqual(inView(0));
+      vi.advanceTimersByTime(100);
+      expect(t.list.drawnRange()).toEqual([0, Math.ceil((viewH() + 100) / 50)]);
+
+      t.scrollTo(200000);
+      expect(t.list.drawnRange()).toEqual(inView(200000));
+      // Still jumping: another jump draws only what is seen; scrolling on from there grows the band
+      // by two rows at each end per update, not by the whole band at once.
+      vi.advanceTimersByTime(60);
+      t.scrollTo(300000);
+      const [jumpFrom, jumpTo] = inView(300000);
+      expect(t.list.drawnRange()).toEqual([jumpFrom, jumpTo]);
+      vi.advanceTimersByTime(60);
+      t.scrollTo(300100);
+      const [from, to] = inView(300100);
+      expect(t.list.drawnRange()).toEqual([jumpFrom, to]);
+      // Asked again where it stands (a second update in the frame), it draws nothing more.
+      t.scrollTo(300100);
+      expect(t.list.drawnRange()).toEqual([jumpFrom, to]);
+      // Here the band is two rows at each end: whole after one more move.
+      t.scrollTo(300110);
+      expect(t.list.drawnRange()).toEqual([from - 2, to + 2]);
+      vi.advanceTimersByTime(40);
+      expect(t.list.drawnRange()).toEqual([from - 2, to + 2]);
+      // Total height and positions are those of the whole list all along.
+      expect(t.list.root.style.paddingTop).toBe(`${(from - 2) * 50}px`);
+      expect(Number.parseFloat(t.list.root.style.paddingBottom)).toBe((10000 - to - 2) * 50);
+    });
+
+    it('steady scrolling keeps the band, as without the option', () => {
+      const t = idleList(1000);
+      t.list.mount(t.host);
+      vi.advanceTimersByTime(100);
+      t.scrollTo(120);
+      t.scrollTo(240);
+      expect(t.list.drawnRange()).toEqual([
+        Math.floor((240 - 100) / 50),
+        Math.ceil((240 + viewH() + 100) / 50),
+      ]);
+    });
+
+    it('a list ended meanwhile draws nothing more', () => {
+      const t = idleList(1000);
+      t.list.mount(t.host);
+      t.list.dispose();
+      const released = t.released.length;
+      vi.advanceTimersByTime(500);
+      expect(t.released).toHaveLength(released);
+      expect(t.list.root.children).toHaveLength(inView(0)[1]);
+    });
+  });
+
+  it('on a jump, rows take over the elements already there, in place and in order, where they can', () => {
+    const taken: [number, number][] = [];
+    // Even rows take over; odd ones decline and get elements of their own.
+    const t = make(1000, () => 50, true, {
+      takeOver: (i, el, from) => {
+        if (i % 2) return false;
+        taken.push([i, from]);
+        el.textContent = `row ${i}`;
+        return true;
+      },
+    });
+    t.list.mount(t.host);
+    const before = [...t.list.root.children];
+    t.scrollTo(20000);
+    const [first, end] = t.list.drawnRange();
+    const now = [...t.list.root.children];
+    expect(t.drawn()).toEqual(Array.from({ length: end - first }, (_, k) => `row ${first + k}`));
+    expect(now.map((el) => el.getAttribute('aria-posinset'))).toEqual(
+      Array.from({ length: end - first }, (_, k) => String(first + k + 1)),
+    );
+    // The taken-over elements are the very ones drawn before; the others left.
+    const kept = now.filter((el) => before.includes(el));
+    expect(kept).toHaveLength(taken.length);
+    expect(taken.every(([i]) => i % 2 === 0)).toBe(true);
+    expect(t.released).toHaveLength(before.length - kept.length);
+    expect(before.filter((el) => !kept.includes(el)).every((el) => !el.isConnected)).toBe(true);
   });
 });

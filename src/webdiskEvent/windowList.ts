@@ -9,6 +9,11 @@
  * worked out from the list's own position in the viewport.
  */
 
+/** How long the rows in view stay alone after a jump before the extra band is drawn. */
+const IDLE_AFTER_JUMP_MS = 100;
+/** Rows the band grows by, at each end, at each update while scrolling on after a jump. */
+const BAND_STEP = 2;
+
 export interface WindowListOptions {
   doc: Document;
   count: number;
@@ -18,8 +23,21 @@ export interface WindowListOptions {
   render: (index: number) => HTMLElement;
   /** Called when a row's element leaves the DOM. */
   release?: (index: number, el: HTMLElement) => void;
+  /**
+   * On a jump, row `index` may take over the element of row `from`, which
+   * leaves the window, where it stands: true when it has filled `el` (same
+   * build). A row element that stays in the DOM is only refilled, not
+   * taken out, restyled and laid out anew.
+   */
+  takeOver?: (index: number, el: HTMLElement, from: number) => boolean;
   /** Extra band drawn above and below the viewport, in px. */
   overscanPx?: number;
+  /**
+   * On a jump (no drawn row near the rows now in view: the first screen,
+   * a drag of the scroll bar), draw the rows in view at once and the extra
+   * band when the page is idle, so the jump's frame holds only what is seen.
+   */
+  bandWhenIdle?: boolean;
   className?: string;
   label?: string;
 }
@@ -40,6 +58,11 @@ export class WindowList {
   private readonly els = new Map<number, HTMLElement>();
   private readonly index = new WeakMap<Element, number>();
   private frame = 0;
+  /** Where the list stood in the viewport at the last measure, and when the rows were last drawn. */
+  private listTop = Number.NaN;
+  private drawnAtTop = Number.NaN;
+  /** A pending idle callback (or timer) that draws the extra band after a jump. */
+  private idle: (() => void) | null = null;
   private disposed = false;
   private mounted = false;
   private readonly resizeObs: ResizeObserver | null = null;
@@ -108,7 +131,23 @@ export class WindowList {
     }
     // Twice at most: rows measured on insertion can move the band.
     for (let pass = 0; pass < 2; pass++) {
-      const [from, to] = this.wantedRange();
+      let [from, to] = this.wantedRange();
+      if (this.opts.bandWhenIdle) {
+        const [inFrom, inTo] = this.wantedRange(0);
+        const jump = this.first === this.end || inFrom >= this.end || inTo <= this.first;
+        if (jump) {
+          // Only the rows in view until the jumps have stopped.
+          this.whenIdle();
+          [from, to] = [inFrom, inTo];
+        } else if (this.idle) {
+          // Scrolling on after a jump: the band grows a few rows at a time, not all in one frame;
+          // asked again without a move (a second update in the frame), it stays as it is.
+          const step = this.listTop === this.drawnAtTop ? 0 : BAND_STEP;
+          from = Math.max(from, Math.min(inFrom, this.first - step));
+          to = Math.min(to, Math.max(inTo, this.end + step));
+        }
+        this.drawnAtTop = this.listTop;
+      }
       const changed = this.drawRange(from, to);
       this.applyPadding();
       if (!changed) break;
@@ -144,6 +183,8 @@ export class WindowList {
     this.doc.removeEventListener('scroll', this.onScroll, { capture: true });
     this.win?.removeEventListener('resize', this.onScroll);
     if (this.frame && this.win) this.win.cancelAnimationFrame(this.frame);
+    this.idle?.();
+    this.idle = null;
     this.resizeObs?.disconnect();
     for (const [i, el] of this.els) this.opts.release?.(i, el);
     this.els.clear();
@@ -156,6 +197,29 @@ export class WindowList {
     } else {
       this.update();
     }
+  }
+
+  /**
+   * Draws the whole band once the jumps have stopped for a moment: drawn
+   * between two jumps of a drag, the band would only be taken out again.
+   */
+  private whenIdle(): void {
+    if (!this.win) return;
+    this.idle?.();
+    const w = this.win as Window & {
+      requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+      cancelIdleCallback?: (id: number) => void;
+    };
+    const timer = w.setTimeout(() => {
+      const run = () => {
+        this.idle = null;
+        this.update();
+      };
+      if (typeof w.requestIdleCallback !== 'function') return run();
+      const id = w.requestIdleCallback(run, { timeout: 200 });
+      this.idle = () => w.cancelIdleCallback?.(id);
+    }, IDLE_AFTER_JUMP_MS);
+    this.idle = () => w.clearTimeout(timer);
   }
 
   private fixOffsets(): void {
@@ -181,12 +245,14 @@ export class WindowList {
     return lo;
   }
 
-  private wantedRange(): [number, number] {
+  /** The rows of the viewport and `margin` px around it (by default the extra band). */
+  private wantedRange(margin?: number): [number, number] {
     if (this.count === 0) return [0, 0];
     this.fixOffsets();
     const rect = this.root.getBoundingClientRect();
+    this.listTop = rect.top;
     const viewH = this.win?.innerHeight || this.doc.documentElement.clientHeight || 800;
-    const margin = this.opts.overscanPx ?? Math.max(200, viewH * 0.5);
+    margin ??= this.opts.overscanPx ?? Math.max(200, viewH * 0.5);
     // The list's own coordinates of the band we want drawn.
     const top = Math.max(0, -rect.top - margin);
     const bottom = Math.max(0, -rect.top + viewH + margin);
@@ -203,7 +269,43 @@ export class WindowList {
     const ul = this.root;
     let heightChanged = false;
     const fresh: number[] = [];
-    if (from >= this.end || to <= this.first || this.first === this.end) {
+    if ((from >= this.end || to <= this.first) && this.opts.takeOver && this.first !== this.end) {
+      // No overlap: start over, in the elements already there where the rows allow.
+      const old = [...this.els].sort((a, b) => a[0] - b[0]);
+      this.els.clear();
+      const leftover: [number, HTMLElement][] = [];
+      let k = 0;
+      const frag = this.doc.createDocumentFragment();
+      for (let i = from; i < to; i++) {
+        // The next element built alike, in order: the ones passed over go.
+        let j = k;
+        while (
+          j < old.length &&
+          !this.opts.takeOver?.(i, (old[j] as [number, HTMLElement])[1], (old[j] as [number, HTMLElement])[0])
+        )
+          j++;
+        const taken = old[j];
+        if (taken) {
+          leftover.push(...old.slice(k, j));
+          k = j + 1;
+          this.adopt(i, taken[1]);
+          fresh.push(i);
+          continue;
+        }
+        const el = this.build(i);
+        this.els.set(i, el);
+        // In order: before the next element still standing, or after all of them.
+        const next = old[k];
+        if (next) ul.insertBefore(el, next[1]);
+        else frag.append(el);
+        fresh.push(i);
+      }
+      ul.append(frag);
+      for (const [i, el] of [...leftover, ...old.slice(k)]) {
+        el.remove();
+        this.forget(i, el);
+      }
+    } else if (from >= this.end || to <= this.first || this.first === this.end) {
       // No overlap: start over.
       for (const [i, el] of this.els) {
         el.remove();
@@ -267,10 +369,22 @@ export class WindowList {
     this.opts.release?.(i, el);
   }
 
+  /** An element taken over by row `i` where it stands. */
+  private adopt(i: number, el: HTMLElement): void {
+    el.setAttribute('aria-posinset', String(i + 1));
+    this.index.set(el, i);
+    this.els.set(i, el);
+    // Observed afresh: the new row's height is reported even when it is the old one's.
+    this.resizeObs?.unobserve(el);
+    this.resizeObs?.observe(el);
+  }
+
   private build(i: number): HTMLElement {
     const el = this.opts.render(i);
-    el.setAttribute('role', 'listitem');
-    el.setAttribute('aria-setsize', String(this.count));
+    // An element used before keeps what has not changed.
+    if (el.getAttribute('role') !== 'listitem') el.setAttribute('role', 'listitem');
+    const size = String(this.count);
+    if (el.getAttribute('aria-setsize') !== size) el.setAttribute('aria-setsize', size);
     el.setAttribute('aria-posinset', String(i + 1));
     this.index.set(el, i);
     this.resizeObs?.observe(el);
