@@ -1,4 +1,5 @@
 import '../webdiskEvent/actions.css';
+import { logException } from '../common/log';
 import type { ScreenState } from '../common/screen';
 import type { ProtectedFile } from '../transfer/index';
 import { setListAlarm } from '../webdiskEvent/alarm';
@@ -47,7 +48,7 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
 
   function reportLoadFailure(err: unknown): void {
     // A chunk that cannot load (an update replaced the files) is no reason to stop the screen.
-    console.error(err);
+    logException(s, err, 'screen part load');
     s.ui.notice('화면을 불러오지 못했습니다. 다시 시도해 주세요.');
   }
 }

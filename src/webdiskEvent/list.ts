@@ -1,4 +1,5 @@
 import { lookupText } from '../common/lang';
+import { logException } from '../common/log';
 import { chkResValue, filteredToText, reportJsonFailure } from '../common/messages';
 import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
@@ -798,7 +799,7 @@ export class DiskList {
       .then(
         (v) => v !== false,
         (err) => {
-          console.error(err);
+          logException(this.wde.s, err, 'details buttons');
           return false;
         },
       )
@@ -819,7 +820,7 @@ export class DiskList {
     try {
       this.wde.hooks.getDetailInfo?.(row);
     } catch (err) {
-      console.error(err);
+      logException(this.wde.s, err, 'detail view');
     }
     row.setHighlight(true);
     row.setDetailOpen(true);

@@ -55,6 +55,7 @@
 import { showExitConfirm } from '../common/backkey';
 import { checkConnection } from '../common/connection';
 import { lang } from '../common/lang';
+import { logException } from '../common/log';
 import { MSG, reportJsonFailure } from '../common/messages';
 import { type Params, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
@@ -273,7 +274,7 @@ export class webdiskEvent {
     try {
       await this.switchPage(cPageType, oItem ?? null);
     } catch (err) {
-      console.error(err);
+      logException(this.s, err, 'page switch');
     }
   }
 
@@ -370,7 +371,7 @@ export class webdiskEvent {
           try {
             this.hooks.popPassword?.(item);
           } catch (err) {
-            console.error(err);
+            logException(s, err, 'password popup');
           }
           this.aPageLoc.push(noted);
           return;
@@ -400,7 +401,7 @@ export class webdiskEvent {
       else if (page === 'env') this.hooks.setEnv?.(res.data);
       else setList(this, res.data);
     } catch (err) {
-      console.error(err);
+      logException(s, err, `${page} page`);
     }
   }
 

@@ -42,10 +42,6 @@ export function watch(win: Window = window): Watch {
   const restoreLog = redirectExceptions(({ screen, context, error }) =>
     escaped.push(`logged on ${screen} (${context}): ${describe(error)}`),
   );
-  // The disk screen's controller and list still log straight to the console; they move to
-  // logException next, and this goes with them.
-  const original = console.error;
-  console.error = (...args: unknown[]) => escaped.push(`console.error: ${args.map(describe).join(' ')}`);
   return {
     escaped,
     stop() {
@@ -53,7 +49,6 @@ export function watch(win: Window = window): Watch {
       win.removeEventListener('unhandledrejection', onRejection);
       process.off('unhandledRejection', onProcess);
       restoreLog();
-      console.error = original;
     },
   };
 }
