@@ -102,10 +102,15 @@ async function runConnectionCheck(
   return !setAjaxError(s, res, sMsgType);
 }
 
+/** Every disk-screen action first checks the connection, blocking, with the address check. */
+export function guardedAction(s: ScreenState): Promise<boolean> {
+  return checkConnection(s, 0, '', true);
+}
+
 /** The disk screen's listeners: back online and back to the foreground. */
 export function watchConnection(s: ScreenState): void {
   const run = () => {
-    void checkConnection(s, 0, '', true);
+    void guardedAction(s);
   };
   s.disposers.push(s.platform.events.onOnline(run), s.platform.events.onResume(run));
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Failure } from '../platform/port';
-import { errorJson } from './values';
+import { errorJson, lastSegment } from './values';
 
 const loop: Record<string, unknown> = {};
 loop['self'] = loop;
@@ -23,5 +23,18 @@ describe('errorJson', () => {
     { name: 'a value JSON writes as nothing', failure: { error: () => 1 }, expected: '() => 1' },
   ])('$name', ({ failure, expected }) => {
     expect(errorJson({ ok: false, reason: 'failed', ...failure } as Failure)).toBe(expected);
+  });
+});
+
+describe('lastSegment: the title of a server path', () => {
+  it.each([
+    { name: 'several segments', input: '내 디스크 > 프로젝트 >  기밀 자료 ', expected: '기밀 자료' },
+    { name: 'no separator', input: '  공유 폴더 ', expected: '공유 폴더' },
+    { name: 'trailing separator', input: 'A > B >', expected: '' },
+    { name: 'empty', input: '', expected: '' },
+    { name: 'the last ">" counts, even inside markup', input: 'A > <b>x</b>', expected: '' },
+    { name: 'non-ASCII and "<" kept as they are', input: '문서 > 기밀<2024', expected: '기밀<2024' },
+  ])('$name', ({ input, expected }) => {
+    expect(lastSegment(input)).toBe(expected);
   });
 });

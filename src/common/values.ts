@@ -23,6 +23,12 @@ export function field(obj: unknown, name: string): unknown {
   return isRecord(obj) && Object.hasOwn(obj, name) ? obj[name] : undefined;
 }
 
+/** The last ">"-separated segment of a server's path, trimmed: a folder's or a popup's title. */
+export function lastSegment(path: string): string {
+  const i = path.lastIndexOf('>');
+  return (i < 0 ? path : path.slice(i + 1)).trim();
+}
+
 /**
  * A platform failure written as JSON, as the users see it after a fixed
  * prefix. The port's error may be anything: an Error loses nothing useful,

@@ -1,4 +1,3 @@
-import { checkConnection } from '../common/connection';
 import { baseUrl, type ScreenState } from '../common/screen';
 import type { InAppBrowserView } from '../platform/port';
 
@@ -74,9 +73,4 @@ export interface ViewerSlot {
 /** The file API's address on the selected server, URI-encoded. */
 export function fileApiUrl(s: ScreenState): string {
   return encodeURI(baseUrl(s) + FILE_API_PATH);
-}
-
-/** Every disk-screen action first checks the connection, blocking, with the address check. */
-export function guardedAction(s: ScreenState): Promise<boolean> {
-  return checkConnection(s, 0, '', true);
 }

@@ -1,8 +1,9 @@
+import { guardedAction } from '../common/connection';
 import { isAndroid } from '../common/device';
 import type { ScreenState } from '../common/screen';
 import { errorJson } from '../common/values';
 import type { Result } from '../platform/port';
-import { type FileDownload, fileApiUrl, guardedAction, type TransferHooks, type TransferWde } from './common';
+import { type FileDownload, fileApiUrl, type TransferHooks, type TransferWde } from './common';
 import { getTransferHeaders } from './headers';
 import { localTimeDigits } from './timeStamp';
 

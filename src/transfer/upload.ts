@@ -1,10 +1,11 @@
+import { guardedAction } from '../common/connection';
 import { isAndroid } from '../common/device';
 import { lang } from '../common/lang';
 import { logException } from '../common/log';
 import { guard, type ScreenState } from '../common/screen';
 import { isRecord, str } from '../common/values';
 import type { PickedFile, Result, TransferProgress } from '../platform/port';
-import { fileApiUrl, guardedAction, type ScreenPopup, type TransferHooks, type TransferWde } from './common';
+import { fileApiUrl, type ScreenPopup, type TransferHooks, type TransferWde } from './common';
 import { getTransferHeaders } from './headers';
 import { createTransferPopup } from './popup';
 import { localTimeDigits } from './timeStamp';

@@ -1,8 +1,9 @@
+import { guardedAction } from '../common/connection';
 import { request } from '../common/request';
 import { baseUrl, type ScreenState } from '../common/screen';
 import { field, str } from '../common/values';
 import type { InAppBrowserView } from '../platform/port';
-import { guardedAction, type TransferWde, type ViewerSlot } from './common';
+import type { TransferWde, ViewerSlot } from './common';
 
 export const VIEWER_FAILED =
   '문서 뷰어 실행이 실패하였습니다.\n파일에 암호가 설정되었거나 뷰어 가능한 파일이 아닙니다.';

@@ -4,7 +4,7 @@
  * alarm) and deleting.
  */
 
-import { checkConnection } from '../common/connection';
+import { guardedAction } from '../common/connection';
 import { el as h } from '../common/dom';
 import { lang } from '../common/lang';
 import { field, isRecord, request, str } from '../common/request';
@@ -72,7 +72,7 @@ const FILTERS: { value: AlarmFilter; label: string; count: string }[] = [
  */
 export async function setListAlarm(s: ScreenState, w: AlarmWde, reply: unknown): Promise<void> {
   const token = w.pageToken();
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const counts = await request(s, '/pm/disk/getAlarmInfo.dat.htm', {
     method: 'GET',
     params: { type: 'alarm' },
@@ -192,7 +192,7 @@ export async function setAlarmCmdBtn(
   type: 'chk' | 'del',
   idx: string,
 ): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const res = await request(s, '/mm/disk/setAlarmProc.htm', {
     method: 'POST',
     params: { type, alarmIdx: idx },

@@ -5,7 +5,7 @@
  * the `setDetailBtn` and `getDetailInfo` hooks.
  */
 
-import { checkConnection } from '../common/connection';
+import { guardedAction } from '../common/connection';
 import { el as h } from '../common/dom';
 import { reportJsonFailure } from '../common/messages';
 import { field, isRecord, str } from '../common/request';
@@ -43,7 +43,7 @@ export const DETAIL_PATH = '/mm/disk/detailInfo.dat.php';
  * without it (until the next list) when it fails.
  */
 export function setDetailBtn(s: ScreenState): Promise<boolean> {
-  return checkConnection(s, 0, '', true);
+  return guardedAction(s);
 }
 
 type Line = [label: string, value: string];
@@ -130,7 +130,7 @@ export function buildDetailContent(
  * meanwhile. On a failure the view keeps what it held.
  */
 export async function getDetailInfo(s: ScreenState, w: DetailWde, row: DetailRow): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const { domain, idx } = keyParts(row.item.sKey);
   if (domain === '' || idx === '') return;
   const isFolder = row.item.bFolder;

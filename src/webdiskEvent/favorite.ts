@@ -4,7 +4,7 @@
  * The list is not fetched again: the star flips once its request has
  * finished, whatever the server said.
  */
-import { checkConnection } from '../common/connection';
+import { guardedAction } from '../common/connection';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
 import { keyParts } from './item';
@@ -22,7 +22,7 @@ export interface StarRow {
 
 /** Toggles the importance of the row's file. */
 export async function setFavorite(s: ScreenState, row: StarRow): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const { domain, idx } = keyParts(row.item.sKey);
   if (domain === '' || idx === '') return;
   const value = row.isStarOn() ? 'N' : 'Y';

@@ -26,7 +26,6 @@ import {
   fileEtcInfo,
   fileIconName,
   getIcon,
-  lastSegment,
   setList,
 } from './list';
 
@@ -189,7 +188,6 @@ describe('entering folders: rights, trash and targets', () => {
     b.fake.server.on('POST', FILES, reply.json({ dirpath, files: [] }));
     await go(b, 'sub', listItem(folderEntry('3', 'a'), ''));
     expect(document.querySelector('.dsk-title')?.textContent).toBe(title);
-    expect(lastSegment(dirpath ?? '')).toBe(title);
   });
 
   it.each([

@@ -1,10 +1,10 @@
 import { lookupText } from '../common/lang';
 import { logException } from '../common/log';
 import { chkResValue, filteredToText, reportJsonFailure } from '../common/messages';
-import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
 import { storedSort } from '../common/store';
+import { field, isRecord, lastSegment, str } from '../common/values';
 import { type DiskItem, homeItem, isProtected, listItem } from './item';
 import {
   getOpenActions,
@@ -119,12 +119,6 @@ export function etcInfoText(e: Record<string, unknown>, label: (code: string) =>
 function entries(reply: unknown, name: string): Record<string, unknown>[] {
   const v = field(reply, name);
   return Array.isArray(v) ? v.filter(isRecord) : [];
-}
-
-/** The last ">"-separated segment, trimmed. */
-export function lastSegment(path: string): string {
-  const parts = path.split('>');
-  return (parts[parts.length - 1] ?? '').trim();
 }
 
 // --- requests -------------------------------------------------------------

@@ -10,7 +10,6 @@ import {
   openFilePassword,
   openFolderPassword,
   passwordBox,
-  popupTitle,
   sanitizePopup,
 } from './password';
 
@@ -130,17 +129,6 @@ describe('popup markup from the server', () => {
       (el) => `${el.tagName.toLowerCase()}:${el.getAttribute('data-act-action')}`,
     );
     expect(marked).toEqual(['span:closePopup', 'input:chkPasswd', 'a:closePopup']);
-  });
-
-  it.each([
-    { name: 'several segments', input: '내 디스크 > 프로젝트 >  기밀 자료 ', expected: '기밀 자료' },
-    { name: 'no separator', input: '  공유 폴더 ', expected: '공유 폴더' },
-    { name: 'trailing separator', input: 'A > B >', expected: '' },
-    { name: 'empty', input: '', expected: '' },
-    { name: 'the last ">" counts, even inside markup', input: 'A > <b>x</b>', expected: '' },
-    { name: 'non-ASCII and "<" kept as they are', input: '문서 > 기밀<2024', expected: '기밀<2024' },
-  ])('title from targetName: $name', ({ input, expected }) => {
-    expect(popupTitle(input)).toBe(expected);
   });
 });
 

@@ -12,10 +12,11 @@
  */
 
 import DOMPurify from 'dompurify';
-import { checkConnection } from '../common/connection';
+import { guardedAction } from '../common/connection';
 import { lang } from '../common/lang';
-import { field, request } from '../common/request';
+import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
+import { field, lastSegment } from '../common/values';
 import type { FileDownload, ProtectedFile } from '../transfer/common';
 
 /** The disk screen's one modal popup (the upload progress shares it). */
@@ -59,12 +60,6 @@ const POPUP_FIELDS = new Set([
 
 /** Our own mark for the two controls, set before sanitising. */
 const ACTION_ATTR = 'data-act-action';
-
-/** The title: the part after the last ">", trimmed. */
-export function popupTitle(targetName: string): string {
-  const i = targetName.lastIndexOf('>');
-  return (i < 0 ? targetName : targetName.slice(i + 1)).trim();
-}
 
 /** An inline handler `onclick=...` becomes `data-zam-onclick=...`: its event still tells a press from a key. */
 const INLINE_PREFIX = 'data-zam-';
@@ -341,7 +336,7 @@ function showPopup(
   if (own.childElementCount > 0) box.append(own);
   const title = byId(box, 'layerPopTitle');
   // A name the sanitiser emptied (one that reads like a closing tag) still gets a title: the tapped row's.
-  if (title) title.textContent = popupTitle(fieldValue(box, 'targetName')) || tappedName;
+  if (title) title.textContent = lastSegment(fieldValue(box, 'targetName')) || tappedName;
   if (file) {
     setValue(box, 'filename', file.filename);
     setValue(box, 'ext', file.ext);
@@ -417,7 +412,7 @@ export function passwordReason(s: ScreenState, type: string, rescode: unknown): 
 
 /** The popup's confirm control: checks the typed password with the server. */
 export async function chkPasswd(s: ScreenState, w: PasswordWde, box: HTMLElement): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const pass = fieldValue(box, 'target_pwd');
   if (pass === '') {
     s.ui.notice(lang(s, 'alert_msg>input_password'));
@@ -452,7 +447,7 @@ export async function chkPasswd(s: ScreenState, w: PasswordWde, box: HTMLElement
 
 /** The popup's cancel control: closes it; for a folder, back to the page it was opened from. */
 export async function closePopup(s: ScreenState, w: PasswordWde, box: HTMLElement): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const type = fieldValue(box, 'type');
   box.remove();
   w.oPopup.close();

@@ -3,7 +3,7 @@
  * auto-login switches, and the log-out button.
  */
 
-import { checkConnection } from '../common/connection';
+import { guardedAction } from '../common/connection';
 import { el as h } from '../common/dom';
 import { field, request, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
@@ -66,7 +66,7 @@ function line(doc: Document, label: string, value: Node | string, note?: string)
 /** Draws the settings page from the settings reply. */
 export async function setEnv(s: ScreenState, w: SettingsWde, reply: unknown): Promise<void> {
   const token = w.pageToken();
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   if (!w.isCurrent(token)) return;
   const doc = w.view.doc;
   const t = (name: string) => str(field(reply, name));
@@ -122,7 +122,7 @@ function sendSwitch(s: ScreenState, type: 'pushalarm' | 'autologin', value: 'Y' 
 
 /** The push-alarm switch was moved: tell the server; nothing is kept locally. */
 export async function setPushAlarm(s: ScreenState, sw: HTMLElement): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   await sendSwitch(s, 'pushalarm', switchValue(sw));
 }
 
@@ -132,7 +132,7 @@ export async function setPushAlarm(s: ScreenState, sw: HTMLElement): Promise<voi
  * choice even when the server did not hear it.
  */
 export async function setAutoLogin(s: ScreenState, sw: HTMLElement): Promise<void> {
-  if (!(await checkConnection(s, 0, '', true))) return;
+  if (!(await guardedAction(s))) return;
   const value = switchValue(sw);
   await sendSwitch(s, 'autologin', value);
   s.platform.store.set(KEY.alnYn, value);

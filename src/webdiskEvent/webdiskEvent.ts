@@ -53,7 +53,7 @@
  * settings reply of an older switch is not drawn over the page now shown.
  */
 import { showExitConfirm } from '../common/backkey';
-import { checkConnection } from '../common/connection';
+import { guardedAction } from '../common/connection';
 import { lang } from '../common/lang';
 import { logException } from '../common/log';
 import { MSG, reportJsonFailure } from '../common/messages';
@@ -281,7 +281,7 @@ export class webdiskEvent {
   private async switchPage(cPageType: PageType, tapped: DiskItem | null): Promise<void> {
     const s = this.s;
     const before = this.nPageSeq;
-    if (!(await checkConnection(s, 0, '', true))) return;
+    if (!(await guardedAction(s))) return;
     // A panel (the address refused) or a newer switch came up during the check: it stays.
     if (this.nPageSeq !== before) return;
     // After a failed start-up probe the state has no profile: take it first.
