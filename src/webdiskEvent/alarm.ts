@@ -7,8 +7,9 @@
 import { guardedAction } from '../common/connection';
 import { el as h } from '../common/dom';
 import { lang } from '../common/lang';
-import { field, isRecord, request, str } from '../common/request';
+import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
+import { field, isRecord, str } from '../common/values';
 
 export type AlarmFilter = 'all' | 'unconfirm' | 'confirm';
 

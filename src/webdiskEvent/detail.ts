@@ -8,9 +8,9 @@
 import { guardedAction } from '../common/connection';
 import { el as h } from '../common/dom';
 import { reportJsonFailure } from '../common/messages';
-import { field, isRecord, str } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
+import { field, isRecord, str } from '../common/values';
 import { isProtected, keyParts } from './item';
 
 /** The browser-state field the detail request reads. */

@@ -1,4 +1,4 @@
-import { str } from '../common/request';
+import { str } from '../common/values';
 
 /**
  * The disk item behind every row of the home tree and of the lists. The

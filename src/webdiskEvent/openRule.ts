@@ -13,6 +13,7 @@
  */
 import { lang } from '../common/lang';
 import type { ScreenState } from '../common/screen';
+import { str } from '../common/values';
 import type { FileDownload } from '../transfer/common';
 
 /** The browser-state fields the rule reads. */
@@ -56,7 +57,6 @@ export interface OpenActions {
 
 const isY = (v: unknown) => v === 'Y';
 const isYN = (v: unknown) => v === 'Y' || v === 'N';
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** Read and document-view rights after the guest-root and trash overrides; empty counts as granted. */
 export function effectiveOpenRights(w: OpenRuleState): { read: string; docView: string } {
@@ -103,19 +103,19 @@ export function openRule(w: OpenRuleState, f: OpenRuleFile): { download: boolean
 /** The row's actions, bound to the row's own values. */
 export function getOpenActions(w: OpenRuleState, f: OpenRuleFile, run: OpenRunners): OpenActions {
   const d = openRule(w, f);
-  const idx = text(f.idx);
-  const domain = text(f.domain);
-  const ext = text(f.ext);
+  const idx = str(f.idx);
+  const domain = str(f.domain);
+  const ext = str(f.ext);
   return {
     download: d.download
       ? () =>
           void run.downFile({
             idx,
             domain,
-            filename: text(f.name),
+            filename: str(f.name),
             ext,
-            dir_type: text(f.dir_type),
-            pwd: text(f.pwd),
+            dir_type: str(f.dir_type),
+            pwd: str(f.pwd),
           })
       : null,
     viewer: d.viewer ? () => void run.viewDocument(idx, domain, ext) : null,

@@ -5,9 +5,10 @@
 
 import { guardedAction } from '../common/connection';
 import { el as h } from '../common/dom';
-import { field, request, str } from '../common/request';
+import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedVersion } from '../common/store';
+import { field, str } from '../common/values';
 
 /** The browser-state fields and screen parts the settings page needs. */
 export interface SettingsWde {
