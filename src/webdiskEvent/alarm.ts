@@ -5,7 +5,7 @@
  */
 
 import { guardedAction } from '../common/connection';
-import { el as h } from '../common/dom';
+import { el } from '../common/dom';
 import { lang } from '../common/lang';
 import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
@@ -43,7 +43,7 @@ export function alarmLevelIcon(mlevel: unknown): { src: string; alt: string } {
 }
 
 function levelImg(doc: Document, src: string, alt: string): HTMLImageElement {
-  const img = h(doc, 'img', 'act-alarm-level');
+  const img = el(doc, 'img', 'act-alarm-level');
   img.src = src;
   img.alt = alt;
   img.width = 20;
@@ -83,23 +83,23 @@ export async function setListAlarm(s: ScreenState, w: AlarmWde, reply: unknown):
   const doc = w.view.doc;
   const filter = w.sStateAlarm;
 
-  const bar = h(doc, 'div', 'act-alarm-filter');
+  const bar = el(doc, 'div', 'act-alarm-filter');
   bar.setAttribute('role', 'radiogroup');
   bar.setAttribute('aria-label', '알림 보기');
   for (const f of FILTERS) {
-    const choice = h(doc, 'label', 'act-alarm-choice');
-    const input = h(doc, 'input', 'act-alarm-radio');
+    const choice = el(doc, 'label', 'act-alarm-choice');
+    const input = el(doc, 'input', 'act-alarm-radio');
     input.type = 'radio';
     input.name = 'act-alarm-filter';
     input.value = f.value;
     input.checked = f.value === filter;
     // click, not change: choosing the selected filter again reloads the page too.
     input.addEventListener('click', () => setAlarmType(s, w, bar));
-    choice.append(input, h(doc, 'span', '', `${f.label} (${str(field(counts.data, f.count))})`));
+    choice.append(input, el(doc, 'span', '', `${f.label} (${str(field(counts.data, f.count))})`));
     bar.append(choice);
   }
 
-  const rows = h(doc, 'ul', 'act-alarm-list');
+  const rows = el(doc, 'ul', 'act-alarm-list');
   for (const entry of Array.isArray(reply) ? reply : []) {
     rows.append(buildAlarmRow(s, w, doc, entry, filter));
   }
@@ -107,7 +107,7 @@ export async function setListAlarm(s: ScreenState, w: AlarmWde, reply: unknown):
     w.setListContent(bar, rows);
     return;
   }
-  const empty = h(doc, 'p', 'act-alarm-empty', EMPTY_LINE[filter] ?? EMPTY_LINE['all']);
+  const empty = el(doc, 'p', 'act-alarm-empty', EMPTY_LINE[filter] ?? EMPTY_LINE['all']);
   empty.setAttribute('role', 'status');
   w.setListContent(bar, empty);
 }
@@ -120,23 +120,23 @@ function buildAlarmRow(
   filter: string,
 ): HTMLElement {
   const idx = str(field(entry, 'idx'));
-  const row = h(doc, 'li', 'act-alarm-row');
-  const head = h(doc, 'button', 'act-alarm-head');
+  const row = el(doc, 'li', 'act-alarm-row');
+  const head = el(doc, 'button', 'act-alarm-head');
   head.type = 'button';
   head.setAttribute('aria-expanded', 'false');
   const icon = alarmLevelIcon(field(entry, 'mlevel'));
-  const lines = h(doc, 'span', 'act-alarm-lines');
+  const lines = el(doc, 'span', 'act-alarm-lines');
   lines.append(
-    h(doc, 'span', 'act-alarm-type', str(field(entry, 'alarm_type'))),
-    h(doc, 'span', 'act-alarm-date', str(field(entry, 'regdate'))),
+    el(doc, 'span', 'act-alarm-type', str(field(entry, 'alarm_type'))),
+    el(doc, 'span', 'act-alarm-date', str(field(entry, 'regdate'))),
   );
   head.append(levelImg(doc, icon.src, icon.alt), lines);
 
-  const body = h(doc, 'div', 'act-alarm-body');
+  const body = el(doc, 'div', 'act-alarm-body');
   body.hidden = true;
   const content = str(field(entry, 'alarm'));
-  if (content !== '') body.append(h(doc, 'p', 'act-alarm-text', content));
-  const del = h(doc, 'button', 'ui-btn act-alarm-del', '삭제');
+  if (content !== '') body.append(el(doc, 'p', 'act-alarm-text', content));
+  const del = el(doc, 'button', 'ui-btn act-alarm-del', '삭제');
   del.type = 'button';
   del.addEventListener('click', () => void setAlarmCmdBtn(s, w, 'del', idx));
   body.append(del);
@@ -153,11 +153,14 @@ function buildAlarmRow(
   return row;
 }
 
-/** Whether the user has just selected text inside `el` (a drag ends in a click too). */
-function selectsIn(doc: Document, el: Element): boolean {
+/** Whether the user has just selected text inside `node` (a drag ends in a click too). */
+function selectsIn(doc: Document, node: Element): boolean {
   const sel = doc.getSelection();
   return (
-    !!sel && !sel.isCollapsed && sel.rangeCount > 0 && el.contains(sel.getRangeAt(0).commonAncestorContainer)
+    !!sel &&
+    !sel.isCollapsed &&
+    sel.rangeCount > 0 &&
+    node.contains(sel.getRangeAt(0).commonAncestorContainer)
   );
 }
 

@@ -6,7 +6,7 @@
  */
 
 import { guardedAction } from '../common/connection';
-import { el as h } from '../common/dom';
+import { el } from '../common/dom';
 import { reportJsonFailure } from '../common/messages';
 import type { ScreenState } from '../common/screen';
 import { sealedPost } from '../common/seal';
@@ -102,22 +102,22 @@ export function buildDetailContent(
 ): Node[] {
   const out: Node[] = [];
   if (locked) {
-    const note = h(doc, 'p', 'act-detail-lock', isFolder ? LOCK_NOTE.folder : LOCK_NOTE.file);
-    note.prepend(h(doc, 'span', 'act-detail-lock-icon'));
+    const note = el(doc, 'p', 'act-detail-lock', isFolder ? LOCK_NOTE.folder : LOCK_NOTE.file);
+    note.prepend(el(doc, 'span', 'act-detail-lock-icon'));
     out.push(note);
   }
-  const list = h(doc, 'dl', 'act-detail-lines');
+  const list = el(doc, 'dl', 'act-detail-lines');
   for (const [label, value] of detailLines(reply, isFolder)) {
-    const pair = h(doc, 'div', 'act-detail-line');
-    pair.append(h(doc, 'dt', '', label), h(doc, 'dd', '', value));
+    const pair = el(doc, 'div', 'act-detail-line');
+    pair.append(el(doc, 'dt', '', label), el(doc, 'dd', '', value));
     list.append(pair);
   }
   out.push(list);
   if (etcInfo !== '') {
-    const extra = h(doc, 'section', 'act-detail-extra');
+    const extra = el(doc, 'section', 'act-detail-extra');
     extra.append(
-      h(doc, 'h3', 'act-detail-extra-title', '부가정보'),
-      h(doc, 'p', 'act-detail-extra-text', etcInfo),
+      el(doc, 'h3', 'act-detail-extra-title', '부가정보'),
+      el(doc, 'p', 'act-detail-extra-text', etcInfo),
     );
     out.push(extra);
   }

@@ -4,7 +4,7 @@
  */
 
 import { guardedAction } from '../common/connection';
-import { el as h } from '../common/dom';
+import { el } from '../common/dom';
 import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedVersion } from '../common/store';
@@ -39,14 +39,14 @@ export function switchValue(sw: HTMLElement): 'Y' | 'N' {
 }
 
 function buildSwitch(doc: Document, label: string, on: boolean): HTMLButtonElement {
-  const sw = h(doc, 'button', 'act-switch');
+  const sw = el(doc, 'button', 'act-switch');
   sw.type = 'button';
   sw.setAttribute('role', 'switch');
   sw.setAttribute('aria-checked', String(on));
   sw.setAttribute('aria-label', label);
   // The words are the look; the state is the switch's own (aria-checked), read out with its name.
-  const off = h(doc, 'span', 'act-switch-off', 'Off');
-  const onWord = h(doc, 'span', 'act-switch-on', 'On');
+  const off = el(doc, 'span', 'act-switch-off', 'Off');
+  const onWord = el(doc, 'span', 'act-switch-on', 'On');
   off.setAttribute('aria-hidden', 'true');
   onWord.setAttribute('aria-hidden', 'true');
   sw.append(off, onWord);
@@ -54,13 +54,13 @@ function buildSwitch(doc: Document, label: string, on: boolean): HTMLButtonEleme
 }
 
 function line(doc: Document, label: string, value: Node | string, note?: string): HTMLElement {
-  const row = h(doc, 'div', 'act-env-line');
-  const head = h(doc, 'div', 'act-env-head');
-  head.append(h(doc, 'span', 'act-env-label', label));
-  const v = typeof value === 'string' ? h(doc, 'span', 'act-env-value', value) : value;
+  const row = el(doc, 'div', 'act-env-line');
+  const head = el(doc, 'div', 'act-env-head');
+  head.append(el(doc, 'span', 'act-env-label', label));
+  const v = typeof value === 'string' ? el(doc, 'span', 'act-env-value', value) : value;
   head.append(v);
   row.append(head);
-  if (note !== undefined) row.append(h(doc, 'p', 'act-env-note', note));
+  if (note !== undefined) row.append(el(doc, 'p', 'act-env-note', note));
   return row;
 }
 
@@ -72,7 +72,7 @@ export async function setEnv(s: ScreenState, w: SettingsWde, reply: unknown): Pr
   const doc = w.view.doc;
   const t = (name: string) => str(field(reply, name));
 
-  const page = h(doc, 'section', 'act-env');
+  const page = el(doc, 'section', 'act-env');
   page.setAttribute('aria-label', '설정');
   page.append(
     line(doc, SETTINGS_TEXT.account, `${t('username')}(${t('userid')})님`),
@@ -105,7 +105,7 @@ export async function setEnv(s: ScreenState, w: SettingsWde, reply: unknown): Pr
   });
   page.append(line(doc, SETTINGS_TEXT.autoLogin, auto, SETTINGS_TEXT.autoLoginNote));
 
-  const out = h(doc, 'button', 'ui-btn act-env-logout', SETTINGS_TEXT.logout);
+  const out = el(doc, 'button', 'ui-btn act-env-logout', SETTINGS_TEXT.logout);
   out.type = 'button';
   out.addEventListener('click', () => s.hooks.prcLogout?.(1));
   page.append(out);
