@@ -1,5 +1,6 @@
 import { bootScreen } from '../common/boot';
 import { watchConnection } from '../common/connection';
+import { isAndroid } from '../common/device';
 import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
 import { setAjaxError } from '../common/messages';
@@ -124,7 +125,7 @@ function watchKeyboard(s: ScreenState, wde: webdiskEvent): void {
       wde.view.footer.hidden = shown;
     }),
   );
-  if (s.platform.device.info().platform === 'android') return;
+  if (isAndroid(s)) return;
   const isField = (t: EventTarget | null) => t instanceof Element && FIELD_TAGS.has(t.tagName);
   const onIn = (e: Event) => {
     if (isField(e.target)) doc.body.classList.add('dsk-unfixed');
