@@ -1,3 +1,4 @@
+import { reportException } from '../log';
 import type { Dispose, InAppBrowser, InAppBrowserView, Result } from '../port';
 import { failure } from './failure';
 
@@ -160,7 +161,7 @@ export function createBrowserInAppBrowser(win: Window, resolve: (url: string) =>
           try {
             h();
           } catch (err) {
-            console.error(err);
+            reportException({ screen: 'platform', context: 'in-app browser exit handler', error: err });
           }
         }
       },
@@ -172,7 +173,7 @@ export function createBrowserInAppBrowser(win: Window, resolve: (url: string) =>
         try {
           h(at);
         } catch (err) {
-          console.error(err);
+          reportException({ screen: 'platform', context: 'in-app browser load handler', error: err });
         }
       }
     });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { type LoggedException, redirectExceptions } from '../log';
 import type { PushEvent } from '../port';
 import type { Emulation } from './emulation';
 import { createBrowserPush } from './push';
@@ -66,5 +67,27 @@ describe('emulated push service', () => {
     await push.register({ senderId: '1' });
     timers.runDue();
     expect(events).toEqual([]);
+  });
+});
+
+describe('a subscriber that throws', () => {
+  it('stops neither the others nor the service, and is reported as the platform layer', async () => {
+    const seen: LoggedException[] = [];
+    const restore = redirectExceptions((e) => seen.push(e));
+    try {
+      const timers = heldTimers();
+      const push = createBrowserPush(phone('android'), timers.win);
+      const after: string[] = [];
+      push.onEvent(() => {
+        throw new Error('handler broke');
+      });
+      push.onEvent((e) => after.push(e.kind));
+      await push.register({ senderId: '1' });
+      timers.runDue();
+      expect(after).toEqual(['registered']);
+      expect(seen.map(({ screen, context }) => [screen, context])).toEqual([['platform', 'push handler']]);
+    } finally {
+      restore();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { reportException } from '../log';
 import type { Dispose, Push, PushEvent } from '../port';
 import { webViewSound } from '../webView';
 import type { Emulation } from './emulation';
@@ -22,7 +23,7 @@ export function createBrowserPush(emu: Emulation, win: Window): Push {
       try {
         h(e);
       } catch (err) {
-        console.error(err);
+        reportException({ screen: 'platform', context: 'push handler', error: err });
       }
     }
   };

@@ -1,3 +1,4 @@
+import { reportException } from '../log';
 import type { Failure, FileTransfer } from '../port';
 import type { PickedFiles } from './camera';
 import { describeError } from './failure';
@@ -138,7 +139,7 @@ export function createBrowserTransfer(
         await shelf?.handOver(req.target);
       } catch (err) {
         // Saved all the same: the file stays where the transfer put it.
-        console.error(err);
+        reportException({ screen: 'platform', context: 'download hand-over', error: err });
       }
       return { ok: true, uri: req.target, status: res.status };
     },
