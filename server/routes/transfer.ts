@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -255,9 +256,12 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
 
     let saved: { tmp: string; filename: string; size: number } | null = null;
     let tmp: string | null = null;
+    let out: fs.WriteStream | null = null;
     let over = false;
-    // Gone before the reply goes out: a refusal leaves no trace.
+    // Gone before the reply goes out: a refusal leaves no trace. A file still being opened
+    // would appear after the removal, so its stream is let close first.
     const drop = async () => {
+      if (out && !out.closed) await once(out, 'close').catch(() => {});
       if (tmp) await fs.promises.rm(tmp, { force: true }).catch(() => {});
     };
     try {
@@ -279,7 +283,8 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
           over = true;
           file.destroy(new Error('over the limit'));
         });
-        await pipeline(file, fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 }));
+        out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+        await pipeline(file, out);
         // A small body can pass the limit before the listener is there: the file then ends cut short.
         if (file.truncated) {
           over = true;
