@@ -1,5 +1,8 @@
 import { el } from '../common/dom';
-import type { DiskView, PopupView, SortChoice, SortPanelView } from '../webdiskEvent/webdiskEvent';
+import { trapFocus } from '../common/focusTrap';
+import type { ScreenPopup } from '../common/popup';
+import type { DiskView, SortChoice, SortPanelView } from '../webdiskEvent/webdiskEvent';
+import { pageDraw } from './pageView';
 
 const SORT_ENTRIES: ReadonlyArray<[SortChoice, string]> = [
   ['name', '이름순'],
@@ -41,10 +44,39 @@ function buildSortPanel(doc: Document): SortPanelView {
   extra.append(el(doc, 'h2', 'dsk-panel-heading', '추가기능'));
 
   root.append(closeBtn, group, extra);
-  return { root, backdrop, closeBtn, choices, extra };
+  // Keyboard focus stays in the open panel.
+  trapFocus(root, () => [...root.querySelectorAll<HTMLElement>('button:not(:disabled), input:checked')]);
+
+  let returnFocus: HTMLElement | null = null;
+  const isOpen = () => root.classList.contains('dsk-panel--open');
+  return {
+    root,
+    backdrop,
+    closeBtn,
+    choices,
+    extra,
+    isOpen,
+    show() {
+      returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+      root.inert = false;
+      root.removeAttribute('aria-hidden');
+      backdrop.hidden = false;
+      root.classList.add('dsk-panel--open');
+      closeBtn.focus();
+    },
+    hide() {
+      if (!isOpen()) return;
+      root.classList.remove('dsk-panel--open');
+      root.inert = true;
+      root.setAttribute('aria-hidden', 'true');
+      backdrop.hidden = true;
+      if (returnFocus?.isConnected) returnFocus.focus();
+      returnFocus = null;
+    },
+  };
 }
 
-function buildPopup(doc: Document): PopupView {
+function buildPopup(doc: Document): ScreenPopup {
   const backdrop = el(doc, 'div', 'dsk-popup-backdrop');
   backdrop.hidden = true;
   const box = el(doc, 'div', 'dsk-popup');
@@ -104,5 +136,5 @@ export function buildLayout(doc: Document, app: HTMLElement): DiskView {
   app.before(header);
   app.after(footer, panel.backdrop, panel.root, popup.root);
   doc.body.classList.add('dsk-body');
-  return { doc, header, content, footer, panel, popup };
+  return { doc, header, content, footer, panel, popup, draw: pageDraw(doc, content, footer) };
 }
