@@ -4,7 +4,14 @@ import { isAndroid } from '../common/device';
 import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
 import { setAjaxError } from '../common/messages';
-import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
+import {
+  probeProfile,
+  profileFlag,
+  profileHas,
+  profileText,
+  profileYes,
+  type ServerProfile,
+} from '../common/profile';
 import type { ScreenState } from '../common/screen';
 import { prcLogout } from '../member/logout';
 import { listenPush } from '../member/push';
@@ -23,7 +30,7 @@ export const FOOTER_MENU: ReadonlyArray<FooterEntry> = [
   { label: '설정', page: 'env', icon: 'settings', guest: true },
 ];
 
-/** Takes the browser state from the server profile; optional flags keep their initial values. */
+/** Takes the browser state from the server profile; a flag that is not exactly "Y", or is missing, is "N". */
 export function fillBrowserState(s: ScreenState, wde: webdiskEvent, p: ServerProfile): void {
   const dom = profileText(p, 'currDomain');
   wde.nClkDomainIdx = dom !== '' ? dom : '0';
@@ -31,12 +38,12 @@ export function fillBrowserState(s: ScreenState, wde: webdiskEvent, p: ServerPro
   wde.sLogoImage = logo !== '' ? `${s.sProtocol}://${s.selectedDomain}/mm/images/logo/${logo}` : APP_LOGO;
   wde.sSessType = profileText(p, 'sess_type');
   wde.sSessID = profileText(p, 'sess_id');
-  if (profileHas(p, 'use_docviewer')) wde.sDocViewer = profileText(p, 'use_docviewer');
+  wde.sDocViewer = profileFlag(p, 'use_docviewer');
   wde.aDocViewExt = profileHas(p, 's_doc_view_ext') ? profileText(p, 's_doc_view_ext').split(',') : [];
-  if (profileHas(p, 'cDiskViewer')) wde.cDiskViewer = profileText(p, 'cDiskViewer');
-  if (profileHas(p, 'cDiskDownload')) wde.cDiskDownload = profileText(p, 'cDiskDownload');
-  if (profileHas(p, 'cDiskUpload')) wde.cDiskUpload = profileText(p, 'cDiskUpload');
-  if (profileHas(p, 'cAllowDownAll')) wde.cAllowDownAll = profileText(p, 'cAllowDownAll');
+  wde.cDiskViewer = profileFlag(p, 'cDiskViewer');
+  wde.cDiskDownload = profileFlag(p, 'cDiskDownload');
+  wde.cDiskUpload = profileFlag(p, 'cDiskUpload');
+  wde.cAllowDownAll = profileFlag(p, 'cAllowDownAll');
   if (profileHas(p, 'cViewerType')) wde.cViewerType = profileText(p, 'cViewerType');
 }
 

@@ -16,6 +16,7 @@ import type { ScreenPopup } from '../common/popup';
 import { type Params, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedSort } from '../common/store';
+import type { YN } from '../common/values';
 import type { FileDownload } from '../transfer/common';
 import { IconRaster } from './iconRaster';
 import { type DiskItem, keyParts } from './item';
@@ -192,12 +193,12 @@ export class webdiskEvent {
   sSessType = '';
   sSessID = '';
   sLogoImage: string | null = null;
-  sDocViewer = 'N';
+  sDocViewer: YN = 'N';
   aDocViewExt: string[] = [];
-  cDiskViewer = 'N';
-  cDiskDownload = 'N';
-  cDiskUpload = 'N';
-  cAllowDownAll = 'N';
+  cDiskViewer: YN = 'N';
+  cDiskDownload: YN = 'N';
+  cDiskUpload: YN = 'N';
+  cAllowDownAll: YN = 'N';
   cViewerType = '1';
 
   // --- the screen around it ---
