@@ -10,12 +10,24 @@ const SORT_ENTRIES: ReadonlyArray<[SortChoice, string]> = [
   ['size', '크기순'],
 ];
 
-function buildSortPanel(doc: Document): SortPanelView {
-  const backdrop = el(doc, 'div', 'dsk-panel-backdrop');
+/** A dialog element and the backdrop behind it, hidden. */
+function dialogParts<K extends 'aside' | 'div'>(
+  doc: Document,
+  backdropClass: string,
+  tag: K,
+  className: string,
+  id: string,
+): { backdrop: HTMLDivElement; box: HTMLElementTagNameMap[K] } {
+  const backdrop = el(doc, 'div', backdropClass);
   backdrop.hidden = true;
-  const root = el(doc, 'aside', 'dsk-panel');
-  root.id = 'sortPanel';
-  root.setAttribute('role', 'dialog');
+  const box = el(doc, tag, className);
+  box.id = id;
+  box.setAttribute('role', 'dialog');
+  return { backdrop, box };
+}
+
+function buildSortPanel(doc: Document): SortPanelView {
+  const { backdrop, box: root } = dialogParts(doc, 'dsk-panel-backdrop', 'aside', 'dsk-panel', 'sortPanel');
   root.setAttribute('aria-labelledby', 'sortPanelTitle');
   root.setAttribute('aria-hidden', 'true');
   root.inert = true;
@@ -77,11 +89,7 @@ function buildSortPanel(doc: Document): SortPanelView {
 }
 
 function buildPopup(doc: Document): ScreenPopup {
-  const backdrop = el(doc, 'div', 'dsk-popup-backdrop');
-  backdrop.hidden = true;
-  const box = el(doc, 'div', 'dsk-popup');
-  box.id = 'popup';
-  box.setAttribute('role', 'dialog');
+  const { backdrop, box } = dialogParts(doc, 'dsk-popup-backdrop', 'div', 'dsk-popup', 'popup');
   box.setAttribute('aria-modal', 'true');
   box.tabIndex = -1;
   const content = el(doc, 'div', 'dsk-popup-body');
