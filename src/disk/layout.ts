@@ -1,7 +1,8 @@
 import { el } from '../common/dom';
 import { trapFocus } from '../common/focusTrap';
 import type { ScreenPopup } from '../common/popup';
-import type { DiskView, SortChoice, SortPanelView } from '../webdiskEvent/webdiskEvent';
+import type { DiskView, SortPanelView } from '../webdiskEvent/diskView';
+import type { SortChoice } from '../webdiskEvent/webdiskEvent';
 import { pageDraw } from './pageView';
 
 const SORT_ENTRIES: ReadonlyArray<[SortChoice, string]> = [

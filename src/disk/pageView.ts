@@ -1,7 +1,7 @@
 import { el } from '../common/dom';
 import { MSG } from '../common/messages';
-import type { Bars, ContentParts, HeaderLogo, PageDraw, ShownPage } from '../webdiskEvent/webdiskEvent';
-import { BRAND, MENU_CLASS } from '../webdiskEvent/webdiskEvent';
+import type { Bars, ContentParts, HeaderLogo, PageDraw } from '../webdiskEvent/diskView';
+import { BRAND, MENU_CLASS, type ShownPage } from '../webdiskEvent/webdiskEvent';
 
 const ALARM_LEVELS = ['일반', '보통', '중요', '매우중요'];
 
