@@ -4,7 +4,7 @@ import type { ShownPage } from './webdiskEvent';
 /**
  * What the controller draws with: the disk screen's fixed pieces and the
  * builders of what goes into them. The disk screen makes it (../disk/layout)
- * and hands it in; the controller never builds DOM of its own.
+ * and hands it in; the controller makes no elements of its own.
  */
 
 export interface SortPanelView {
