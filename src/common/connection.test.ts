@@ -4,6 +4,7 @@ import { pressDialogButton, shownDialogs } from '../../test/support/dialogs';
 import { createFakePlatform, flush, reply, type Scripted } from '../../test/support/fakePlatform';
 import { exitApp } from './backkey';
 import { checkConnection, checkIP, chkIPAllowed, watchConnection } from './connection';
+import type { MsgType } from './messages';
 import { createScreenState } from './screen';
 
 const NO_NETWORK = '무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.';
@@ -194,7 +195,7 @@ describe('checkConnection', () => {
   });
 
   describe('server unreachable', () => {
-    it.each([
+    it.each<{ qb: string; probe: Scripted; kind: MsgType; notice: string | null; panel: boolean }>([
       { qb: 'DEFAULT', probe: reply.noAnswer(), kind: 'alert', notice: INVALID, panel: false },
       { qb: 'ZQ', probe: reply.status(403), kind: '', notice: INVALID, panel: false },
       { qb: 'DEFAULT', probe: reply.status(404), kind: '', notice: INVALID, panel: false },

@@ -1,4 +1,4 @@
-import { MSG, setAjaxError, setConnMsg } from './messages';
+import { MSG, type MsgType, setAjaxError, setConnMsg } from './messages';
 import { probeProfile, profileAccepts, profileHas, profileText } from './profile';
 import type { ScreenState } from './screen';
 
@@ -54,7 +54,7 @@ export function addressAdmitted(address: string | null, pattern: string): boolea
 export async function checkConnection(
   s: ScreenState,
   nType: 0 | 1,
-  sMsgType: string,
+  sMsgType: MsgType,
   bCheckIP = false,
 ): Promise<boolean> {
   s.ui.holdBegin();
@@ -68,7 +68,7 @@ export async function checkConnection(
 async function runConnectionCheck(
   s: ScreenState,
   nType: 0 | 1,
-  sMsgType: string,
+  sMsgType: MsgType,
   bCheckIP: boolean,
 ): Promise<boolean> {
   let type = 'unknown';

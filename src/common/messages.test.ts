@@ -7,6 +7,7 @@ import {
   chkResValue,
   filteredToText,
   MSG,
+  type MsgType,
   reportJsonFailure,
   setAjaxError,
   setConnMsg,
@@ -101,10 +102,11 @@ describe('setConnMsg', () => {
     },
   );
 
-  it.each([
+  it.each<{ name: string; kind: MsgType | undefined }>([
     { name: 'no kind', kind: undefined },
     { name: 'empty kind', kind: '' },
-    { name: 'unknown kind', kind: 'Alert' },
+    // A kind the type rules out, as plain script could still pass one.
+    { name: 'unknown kind', kind: 'Alert' as MsgType },
   ])('panel form for $name, without the extra text', ({ kind }) => {
     const { s, panels } = setUp();
     setConnMsg(s, kind, '10.0.0.1');

@@ -13,6 +13,12 @@ export const MSG = {
 } as const;
 
 /**
+ * How a connection problem is told: "alert" a notice, "exit" a notice that
+ * closes the app on Android, "" the disk screen's panel with a retry.
+ */
+export type MsgType = 'alert' | 'exit' | '';
+
+/**
  * The standard report of a failed request: only a server that could not be
  * reached is told (no answer, 403, 404; a reply that came but is unreadable
  * is not such a failure). A wifi build speaks of the company wifi in the
@@ -22,7 +28,7 @@ export const MSG = {
 export function setAjaxError(
   s: ScreenState,
   failure: Pick<RequestFailure, 'status'> & { kind?: RequestFailure['kind'] },
-  wifiForm?: string,
+  wifiForm?: MsgType,
 ): boolean {
   if (failure.kind === 'unreadable' || !isUnreachable(failure)) return false;
   if (isWifiBuild(s.sClientQB)) setConnMsg(s, wifiForm);
@@ -31,10 +37,10 @@ export function setAjaxError(
 }
 
 /**
- * The connection message: "alert" a notice, "exit" a notice that closes the
- * app on Android, anything else the disk screen's panel with a retry.
+ * The connection message in the form `kind` names; without one (or with a
+ * kind no caller may name) the disk screen's panel, which takes no extra text.
  */
-export function setConnMsg(s: ScreenState, kind?: string, extra?: string): void {
+export function setConnMsg(s: ScreenState, kind?: MsgType, extra?: string): void {
   const tail = extra ?? '';
   if (kind === 'alert') {
     s.ui.notice(MSG.wifiOnly + tail);

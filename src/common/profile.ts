@@ -1,7 +1,7 @@
 import { type Reply, request } from './request';
 import type { ScreenState } from './screen';
 import { storedProtocol } from './store';
-import { field, str } from './values';
+import { field, str, type YN, yn } from './values';
 
 /**
  * The server profile of "/mm/checkPage.htm". Every field is optional and
@@ -48,6 +48,11 @@ export function profileHas(p: unknown, key: ProfileKey): boolean {
 /** "Y" flags are exact; anything else is its opposite. */
 export function profileYes(p: unknown, key: ProfileKey): boolean {
   return field(p, key) === 'Y';
+}
+
+/** A "Y" flag of the profile as the state keeps it. */
+export function profileFlag(p: unknown, key: ProfileKey): YN {
+  return yn(field(p, key));
 }
 
 /** Accepts when `status` is "ok" and `cCurrDomainInfo` is absent or "Y". */

@@ -1,4 +1,5 @@
 import type { ScreenName } from '../platform/port';
+import { trapFocus } from './focusTrap';
 import { logException } from './log';
 
 /**
@@ -179,20 +180,7 @@ export function createUi(doc: Document, screen: ScreenName): Ui {
     box.append(title, msg, bar);
     root.append(box);
     // Keep keyboard focus inside the dialog.
-    root.addEventListener('keydown', (e) => {
-      if (e.key !== 'Tab') return;
-      const items = [...bar.querySelectorAll('button')];
-      const first = items[0];
-      const last = items[items.length - 1];
-      if (!first || !last) return;
-      if (e.shiftKey && doc.activeElement === first) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && doc.activeElement === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    });
+    trapFocus(root, () => [...bar.querySelectorAll('button')]);
     const entry: OpenDialog = { root, close: () => finish(undefined) };
     stack.push(entry);
     doc.body.append(root);

@@ -18,6 +18,14 @@ export function str(v: unknown): string {
   return '';
 }
 
+/** A server's yes/no flag once read: exactly "Y", or "N" for anything else. */
+export type YN = 'Y' | 'N';
+
+/** Reads a yes/no flag: only the exact "Y" is yes. */
+export function yn(v: unknown): YN {
+  return v === 'Y' ? 'Y' : 'N';
+}
+
 /** Reads a field of an object reply, tolerating any reply shape. */
 export function field(obj: unknown, name: string): unknown {
   return isRecord(obj) && Object.hasOwn(obj, name) ? obj[name] : undefined;

@@ -4,31 +4,33 @@ import { isAndroid } from '../common/device';
 import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
 import { setAjaxError } from '../common/messages';
-import { probeProfile, profileHas, profileText, profileYes, type ServerProfile } from '../common/profile';
+import {
+  probeProfile,
+  profileFlag,
+  profileHas,
+  profileText,
+  profileYes,
+  type ServerProfile,
+} from '../common/profile';
 import type { ScreenState } from '../common/screen';
 import { prcLogout } from '../member/logout';
 import { listenPush } from '../member/push';
 import type { Platform } from '../platform/port';
-import { APP_LOGO, type ShownPage, webdiskEvent } from '../webdiskEvent/webdiskEvent';
+import { APP_LOGO, webdiskEvent } from '../webdiskEvent/webdiskEvent';
 import { buildLayout } from './layout';
+import { type FooterEntry, footerMenu, uploadEntries } from './pageView';
 import { wireActions } from './wiring';
 
-/** The footer's page menu: label, page type, highlight class, and whether a guest gets it. */
-export const FOOTER_MENU: ReadonlyArray<{
-  label: string;
-  page: ShownPage;
-  cls: string;
-  icon: string;
-  guest: boolean;
-}> = [
-  { label: '홈으로', page: 'home', cls: 'menu_btn_type1', icon: 'home', guest: true },
-  { label: '중요문서', page: 'favorite', cls: 'menu_btn_type2', icon: 'favorite', guest: true },
-  { label: '신규문서', page: 'recent', cls: 'menu_btn_type3', icon: 'recent', guest: false },
-  { label: '알림', page: 'alarm', cls: 'menu_btn_type4', icon: 'alarm', guest: false },
-  { label: '설정', page: 'env', cls: 'menu_btn_type5', icon: 'settings', guest: true },
+/** The footer's page menu: label, page type, icon, and whether a guest gets it. Its highlight class is the page's `MENU_CLASS`. */
+export const FOOTER_MENU: ReadonlyArray<FooterEntry> = [
+  { label: '홈으로', page: 'home', icon: 'home', guest: true },
+  { label: '중요문서', page: 'favorite', icon: 'favorite', guest: true },
+  { label: '신규문서', page: 'recent', icon: 'recent', guest: false },
+  { label: '알림', page: 'alarm', icon: 'alarm', guest: false },
+  { label: '설정', page: 'env', icon: 'settings', guest: true },
 ];
 
-/** Takes the browser state from the server profile; optional flags keep their initial values. */
+/** Takes the browser state from the server profile; a flag that is not exactly "Y", or is missing, is "N". */
 export function fillBrowserState(s: ScreenState, wde: webdiskEvent, p: ServerProfile): void {
   const dom = profileText(p, 'currDomain');
   wde.nClkDomainIdx = dom !== '' ? dom : '0';
@@ -36,61 +38,26 @@ export function fillBrowserState(s: ScreenState, wde: webdiskEvent, p: ServerPro
   wde.sLogoImage = logo !== '' ? `${s.sProtocol}://${s.selectedDomain}/mm/images/logo/${logo}` : APP_LOGO;
   wde.sSessType = profileText(p, 'sess_type');
   wde.sSessID = profileText(p, 'sess_id');
-  if (profileHas(p, 'use_docviewer')) wde.sDocViewer = profileText(p, 'use_docviewer');
+  wde.sDocViewer = profileFlag(p, 'use_docviewer');
   wde.aDocViewExt = profileHas(p, 's_doc_view_ext') ? profileText(p, 's_doc_view_ext').split(',') : [];
-  if (profileHas(p, 'cDiskViewer')) wde.cDiskViewer = profileText(p, 'cDiskViewer');
-  if (profileHas(p, 'cDiskDownload')) wde.cDiskDownload = profileText(p, 'cDiskDownload');
-  if (profileHas(p, 'cDiskUpload')) wde.cDiskUpload = profileText(p, 'cDiskUpload');
-  if (profileHas(p, 'cAllowDownAll')) wde.cAllowDownAll = profileText(p, 'cAllowDownAll');
+  wde.cDiskViewer = profileFlag(p, 'cDiskViewer');
+  wde.cDiskDownload = profileFlag(p, 'cDiskDownload');
+  wde.cDiskUpload = profileFlag(p, 'cDiskUpload');
+  wde.cAllowDownAll = profileFlag(p, 'cAllowDownAll');
   if (profileHas(p, 'cViewerType')) wde.cViewerType = profileText(p, 'cViewerType');
 }
 
 /** The upload entries of the sort panel, when the user may upload at all. */
 function buildUploadEntries(wde: webdiskEvent): void {
   if (wde.cDiskUpload !== 'Y') return;
-  const doc = wde.view.doc;
-  const extra = wde.view.panel.extra;
-  const head = doc.createElement('h3');
-  head.className = 'dsk-upload-heading';
-  head.textContent = '- 업로드 -';
-  const row = doc.createElement('div');
-  row.className = 'dsk-upload';
-  const entry = (id: string, label: string, icon: string, source: 1 | 2) => {
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.id = id;
-    b.className = `ui-btn dsk-upload-btn dsk-upload-${icon}`;
-    b.textContent = label;
-    b.addEventListener('click', () => wde.upFile(source));
-    return b;
-  };
-  row.append(entry('btnUpload', '카메라', 'camera', 1), entry('btnUpload1', '앨범', 'album', 2));
-  extra.append(head, row);
-  extra.hidden = false;
+  uploadEntries(wde.view.doc, wde.view.panel.extra, (source) => wde.upFile(source));
 }
 
 /** The page menu of the footer, by session type: a guest ("2") gets home, important documents and settings. */
 function buildFooterMenu(wde: webdiskEvent): void {
-  const doc = wde.view.doc;
   const guest = String(wde.sSessType) === '2';
-  const bar = doc.createElement('div');
-  bar.className = 'dsk-foot';
-  for (const m of FOOTER_MENU) {
-    if (guest && !m.guest) continue;
-    const b = doc.createElement('button');
-    b.type = 'button';
-    b.className = `dsk-foot-btn ${m.cls} dsk-foot-${m.icon}`;
-    const icon = doc.createElement('span');
-    icon.className = 'dsk-foot-icon';
-    icon.setAttribute('aria-hidden', 'true');
-    const label = doc.createElement('span');
-    label.className = 'dsk-foot-label';
-    label.textContent = m.label;
-    b.append(icon, label);
-    b.addEventListener('click', () => void wde.getPage(m.page));
-    bar.append(b);
-  }
-  wde.view.footer.replaceChildren(bar);
+  const entries = FOOTER_MENU.filter((m) => !guest || m.guest);
+  footerMenu(wde.view.doc, wde.view.footer, entries, (page) => void wde.getPage(page));
 }
 
 /**

@@ -1,5 +1,9 @@
 import { el } from '../common/dom';
-import type { DiskView, PopupView, SortChoice, SortPanelView } from '../webdiskEvent/webdiskEvent';
+import { trapFocus } from '../common/focusTrap';
+import type { ScreenPopup } from '../common/popup';
+import type { DiskView, SortPanelView } from '../webdiskEvent/diskView';
+import type { SortChoice } from '../webdiskEvent/webdiskEvent';
+import { pageDraw } from './pageView';
 
 const SORT_ENTRIES: ReadonlyArray<[SortChoice, string]> = [
   ['name', '이름순'],
@@ -7,12 +11,24 @@ const SORT_ENTRIES: ReadonlyArray<[SortChoice, string]> = [
   ['size', '크기순'],
 ];
 
-function buildSortPanel(doc: Document): SortPanelView {
-  const backdrop = el(doc, 'div', 'dsk-panel-backdrop');
+/** A dialog element and the backdrop behind it, hidden. */
+function dialogParts<K extends 'aside' | 'div'>(
+  doc: Document,
+  backdropClass: string,
+  tag: K,
+  className: string,
+  id: string,
+): { backdrop: HTMLDivElement; box: HTMLElementTagNameMap[K] } {
+  const backdrop = el(doc, 'div', backdropClass);
   backdrop.hidden = true;
-  const root = el(doc, 'aside', 'dsk-panel');
-  root.id = 'sortPanel';
-  root.setAttribute('role', 'dialog');
+  const box = el(doc, tag, className);
+  box.id = id;
+  box.setAttribute('role', 'dialog');
+  return { backdrop, box };
+}
+
+function buildSortPanel(doc: Document): SortPanelView {
+  const { backdrop, box: root } = dialogParts(doc, 'dsk-panel-backdrop', 'aside', 'dsk-panel', 'sortPanel');
   root.setAttribute('aria-labelledby', 'sortPanelTitle');
   root.setAttribute('aria-hidden', 'true');
   root.inert = true;
@@ -41,15 +57,40 @@ function buildSortPanel(doc: Document): SortPanelView {
   extra.append(el(doc, 'h2', 'dsk-panel-heading', '추가기능'));
 
   root.append(closeBtn, group, extra);
-  return { root, backdrop, closeBtn, choices, extra };
+  // Keyboard focus stays in the open panel.
+  trapFocus(root, () => [...root.querySelectorAll<HTMLElement>('button:not(:disabled), input:checked')]);
+
+  let returnFocus: HTMLElement | null = null;
+  const isOpen = () => root.classList.contains('dsk-panel--open');
+  return {
+    root,
+    backdrop,
+    closeBtn,
+    choices,
+    extra,
+    isOpen,
+    show() {
+      returnFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+      root.inert = false;
+      root.removeAttribute('aria-hidden');
+      backdrop.hidden = false;
+      root.classList.add('dsk-panel--open');
+      closeBtn.focus();
+    },
+    hide() {
+      if (!isOpen()) return;
+      root.classList.remove('dsk-panel--open');
+      root.inert = true;
+      root.setAttribute('aria-hidden', 'true');
+      backdrop.hidden = true;
+      if (returnFocus?.isConnected) returnFocus.focus();
+      returnFocus = null;
+    },
+  };
 }
 
-function buildPopup(doc: Document): PopupView {
-  const backdrop = el(doc, 'div', 'dsk-popup-backdrop');
-  backdrop.hidden = true;
-  const box = el(doc, 'div', 'dsk-popup');
-  box.id = 'popup';
-  box.setAttribute('role', 'dialog');
+function buildPopup(doc: Document): ScreenPopup {
+  const { backdrop, box } = dialogParts(doc, 'dsk-popup-backdrop', 'div', 'dsk-popup', 'popup');
   box.setAttribute('aria-modal', 'true');
   box.tabIndex = -1;
   const content = el(doc, 'div', 'dsk-popup-body');
@@ -104,5 +145,5 @@ export function buildLayout(doc: Document, app: HTMLElement): DiskView {
   app.before(header);
   app.after(footer, panel.backdrop, panel.root, popup.root);
   doc.body.classList.add('dsk-body');
-  return { doc, header, content, footer, panel, popup };
+  return { doc, header, content, footer, panel, popup, draw: pageDraw(doc, content, footer) };
 }

@@ -47,6 +47,23 @@ function sslSwitch(doc: Document, id: string): [HTMLElement, HTMLInputElement] {
   return [label, input];
 }
 
+/** One of the two ways to name the server: a form card with its field's label. */
+function serverCard(
+  doc: Document,
+  id: string,
+  name: string,
+  label: string,
+  fieldId: string,
+): [HTMLFormElement, HTMLLabelElement] {
+  const card = el(doc, 'form', 'idx-card');
+  card.id = id;
+  card.noValidate = true;
+  card.setAttribute('aria-label', name);
+  const fieldLabel = el(doc, 'label', 'idx-label', label);
+  fieldLabel.htmlFor = fieldId;
+  return [card, fieldLabel];
+}
+
 function connectButton(doc: Document): HTMLButtonElement {
   const b = el(doc, 'button', 'ui-btn ui-btn-primary idx-connect', '접속');
   b.type = 'submit';
@@ -61,12 +78,7 @@ export function buildIndexView(doc: Document, app: HTMLElement): IndexView {
   head.append(el(doc, 'h1', 'idx-title', '서버 선택'));
   head.append(el(doc, 'p', 'idx-help', '접속할 웹디스크 서버를 지정하세요.'));
 
-  const manualArea = el(doc, 'form', 'idx-card');
-  manualArea.id = 'manualArea';
-  manualArea.noValidate = true;
-  manualArea.setAttribute('aria-label', '서버 주소 입력');
-  const fieldLabel = el(doc, 'label', 'idx-label', '서버 주소');
-  fieldLabel.htmlFor = 'txtDomain';
+  const [manualArea, fieldLabel] = serverCard(doc, 'manualArea', '서버 주소 입력', '서버 주소', 'txtDomain');
   const txtDomain = el(doc, 'input', 'ui-input idx-input');
   txtDomain.id = 'txtDomain';
   txtDomain.type = 'text';
@@ -82,12 +94,7 @@ export function buildIndexView(doc: Document, app: HTMLElement): IndexView {
   const [ssl1Label, chkSSL1] = sslSwitch(doc, 'chkSSL1');
   manualArea.append(fieldLabel, txtDomain, hint, ssl1Label, connectButton(doc));
 
-  const selectArea = el(doc, 'form', 'idx-card');
-  selectArea.id = 'selectArea';
-  selectArea.noValidate = true;
-  selectArea.setAttribute('aria-label', '서버 목록');
-  const listLabel = el(doc, 'label', 'idx-label', '서버');
-  listLabel.htmlFor = 'selDomain';
+  const [selectArea, listLabel] = serverCard(doc, 'selectArea', '서버 목록', '서버', 'selDomain');
   const selDomain = el(doc, 'select', 'ui-input idx-input idx-select');
   selDomain.id = 'selDomain';
   const [ssl2Label, chkSSL2] = sslSwitch(doc, 'chkSSL2');

@@ -1,9 +1,10 @@
-import type { AppFiles, KeyValueStore, Push } from './port';
+import type { AppFiles, KeyValueStore, Push, Timers } from './port';
 
 /**
  * What every web view offers alike, shared by the adapters: the store on
  * local storage (synchronous, and persistent in the shell too), the app's
- * shipped files, served from the page's own origin, and its shipped sounds.
+ * shipped files, served from the page's own origin, its shipped sounds,
+ * the window's timers and the cover shown once the app has ended.
  */
 export function webViewStore(win: Window): KeyValueStore {
   return {
@@ -38,4 +39,28 @@ export function webViewSound(win: Window): Push['playSound'] {
       return { ok: false, reason: 'failed', error: String(error) };
     }
   };
+}
+
+/** The window's clock and timers; each timer's disposer clears it. */
+export function webViewTimers(win: Window): Timers {
+  return {
+    now: () => Date.now(),
+    setTimeout(fn, ms) {
+      const id = win.setTimeout(fn, ms);
+      return () => win.clearTimeout(id);
+    },
+    setInterval(fn, ms) {
+      const id = win.setInterval(fn, ms);
+      return () => win.clearInterval(id);
+    },
+  };
+}
+
+/** Covers the page with the notice that the app has ended, where it cannot close itself. */
+export function showEnded(doc: Document): void {
+  const cover = doc.createElement('div');
+  cover.className = 'app-ended';
+  cover.setAttribute('role', 'status');
+  cover.textContent = '앱이 종료되었습니다.';
+  doc.body.replaceChildren(cover);
 }

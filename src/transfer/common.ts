@@ -1,3 +1,4 @@
+import type { ScreenPopup } from '../common/popup';
 import { baseUrl, type ScreenState } from '../common/screen';
 import type { InAppBrowserView } from '../platform/port';
 
@@ -29,13 +30,8 @@ export interface TransferWde {
   oCurrObj: DiskItemLike | null | undefined;
 }
 
-/** The disk screen's one modal popup, which the password popup shares. */
-export interface ScreenPopup {
-  /** Where the popup's content goes; replaced at every opening. */
-  content: HTMLElement;
-  open(): void;
-  close(): void;
-}
+/** What the upload progress uses of the screen's popup; its content is replaced at every opening. */
+export type TransferPopup = Pick<ScreenPopup, 'content' | 'open' | 'close'>;
 
 /** A protected file whose download waits for its password. */
 export interface ProtectedFile {
@@ -56,7 +52,7 @@ export interface TransferHooks {
   /** The disk screen's document, where the popup's content is built. */
   doc: Document;
   /** The disk screen's popup (`wde.oPopup`); without one the upload draws its own. */
-  popup(): ScreenPopup | null;
+  popup(): TransferPopup | null;
   /** `getPage` with "refresh". */
   refresh(): void;
   /** Fetches and opens the file password popup; on a right password it calls `downFile` again with pwd "N". */

@@ -3,8 +3,8 @@ import type { ScreenState } from '../common/screen';
 import type {
   FileDownload,
   ProtectedFile,
-  ScreenPopup,
   TransferHooks,
+  TransferPopup,
   TransferWde,
   ViewerSlot,
 } from './common';
@@ -12,7 +12,7 @@ import { downFile } from './download';
 import { upFile } from './upload';
 import { viewDocument } from './viewer';
 
-export type { FileDownload, ProtectedFile, ScreenPopup, TransferHooks, TransferWde } from './common';
+export type { FileDownload, ProtectedFile, TransferHooks, TransferPopup, TransferWde } from './common';
 export { createTransferPopup } from './popup';
 
 /**
@@ -32,7 +32,7 @@ export function createTransfer(s: ScreenState, wde: TransferWde, hooks: Transfer
 
 /** What `wireTransfer` needs of the controller; `webdiskEvent` fits. */
 export interface TransferController extends TransferWde {
-  readonly oPopup: ScreenPopup | null;
+  readonly oPopup: TransferPopup | null;
   readonly hooks: {
     upFile?: (source: 1 | 2) => void;
     downFile?: (file: FileDownload) => void;

@@ -1,10 +1,10 @@
-import type { ScreenPopup } from './common';
+import type { TransferPopup } from './common';
 
 /**
  * A modal popup of our own for screens that lend none: at most 400 px wide,
  * not closed by a tap beside it, opened and closed only by the logic.
  */
-export function createTransferPopup(doc: Document): ScreenPopup {
+export function createTransferPopup(doc: Document): TransferPopup {
   const backdrop = doc.createElement('div');
   backdrop.className = 'trf-popup-backdrop';
   backdrop.hidden = true;

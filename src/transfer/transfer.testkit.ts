@@ -13,7 +13,7 @@ import type {
   Result,
   UploadRequest,
 } from '../platform/port';
-import type { ProtectedFile, ScreenPopup, TransferHooks, TransferWde } from './common';
+import type { ProtectedFile, TransferHooks, TransferPopup, TransferWde } from './common';
 
 export interface Deferred<T> {
   promise: Promise<T>;
@@ -89,7 +89,7 @@ export interface TransferRig {
   fake: ReturnType<typeof createFakePlatform>;
   s: ScreenState;
   wde: TransferWde;
-  hooks: TransferHooks & { refreshes: number; protectedFiles: ProtectedFile[]; shown: ScreenPopup };
+  hooks: TransferHooks & { refreshes: number; protectedFiles: ProtectedFile[]; shown: TransferPopup };
   popupState: { opens: number; closes: number; open: boolean };
   /** What the album or the camera hands over next. */
   pick: { camera: Result<{ file: PickedFile }>; album: Result<{ files: PickedFile[]; truncated: boolean }> };
@@ -111,7 +111,7 @@ export function createTransferRig(platform: 'android' | 'ios' = 'android'): Tran
   const popupState = { opens: 0, closes: 0, open: false };
   const content = document.createElement('div');
   document.body.append(content);
-  const shown: ScreenPopup = {
+  const shown: TransferPopup = {
     content,
     open: () => {
       popupState.opens += 1;

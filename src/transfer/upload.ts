@@ -5,7 +5,7 @@ import { logException } from '../common/log';
 import { guard, type ScreenState } from '../common/screen';
 import { isRecord, str } from '../common/values';
 import type { PickedFile, Result, TransferProgress } from '../platform/port';
-import { fileApiUrl, type ScreenPopup, type TransferHooks, type TransferWde } from './common';
+import { fileApiUrl, type TransferHooks, type TransferPopup, type TransferWde } from './common';
 import { getTransferHeaders } from './headers';
 import { createTransferPopup } from './popup';
 import { localTimeDigits } from './timeStamp';
@@ -40,7 +40,7 @@ export interface UploadBatch {
   ended: number;
   rows: number;
   list: HTMLElement | null;
-  popup: ScreenPopup | null;
+  popup: TransferPopup | null;
   opened: boolean;
   closed: boolean;
 }

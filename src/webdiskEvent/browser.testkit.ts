@@ -1,6 +1,7 @@
 /** Shared set-up of the disk-screen, browser and list tests: a scripted server that seals. */
 import { createFakePlatform, type FakePlatformOptions, flush, reply } from '../../test/support/fakePlatform';
 import { createScreenState, type ScreenState } from '../common/screen';
+import { yn } from '../common/values';
 import { buildLayout } from '../disk/layout';
 import { webdiskEvent } from './webdiskEvent';
 
@@ -115,10 +116,10 @@ export function browser(
   s.hooks.showPanel = (t) => wde.showPanel(t);
   wde.bProfile = true;
   wde.nClkDomainIdx = '7';
-  wde.cDiskUpload = String(prof['cDiskUpload'] ?? 'N');
-  wde.cDiskDownload = String(prof['cDiskDownload'] ?? 'N');
-  wde.cDiskViewer = String(prof['cDiskViewer'] ?? 'N');
-  wde.sDocViewer = String(prof['use_docviewer'] ?? 'N');
+  wde.cDiskUpload = yn(prof['cDiskUpload']);
+  wde.cDiskDownload = yn(prof['cDiskDownload']);
+  wde.cDiskViewer = yn(prof['cDiskViewer']);
+  wde.sDocViewer = yn(prof['use_docviewer']);
   wde.aDocViewExt = String(prof['s_doc_view_ext'] ?? '').split(',');
   return { fake, s, wde };
 }

@@ -1,4 +1,4 @@
-import { str } from '../common/values';
+import { str, type YN, yn } from '../common/values';
 
 /**
  * The disk item behind every row of the home tree and of the lists. The
@@ -18,8 +18,8 @@ export interface DiskItem {
   sPerm: string;
   /** Home rows whose parent index is 0. */
   bRoot: boolean;
-  /** Folder password flag: "Y" is protected. Home rows and files keep it empty. */
-  _pwd: string;
+  /** Folder password flag: "Y" is protected. Home rows and files have "N" (a file's own flag is in its entry). */
+  _pwd: YN;
   /** The group trash: a folder of type "3" with index "2". */
   bTrashMark: boolean;
   /** Attribute labels joined by " / "; shown by the detail view. */
@@ -67,7 +67,7 @@ export function homeItem(e: Record<string, unknown>, name: string): DiskItem {
     cDirType: entryText(e, 'dtype'),
     sPerm: entryText(e, 'perm'),
     bRoot: isRootParent(e['pidx']),
-    _pwd: '',
+    _pwd: 'N',
     bTrashMark: false,
     sEtcInfo: '',
     entry: e,
@@ -94,7 +94,7 @@ export function listItem(e: Record<string, unknown>, sEtcInfo: string): DiskItem
     cDirType: dtype,
     sPerm: entryText(e, 'perm'),
     bRoot: false,
-    _pwd: folder ? entryText(e, 'pwd') : '',
+    _pwd: folder ? yn(e['pwd']) : 'N',
     bTrashMark: folder && dtype === '3' && sameCode(e['idx'], '2'),
     sEtcInfo,
     entry: e,

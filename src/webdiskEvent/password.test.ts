@@ -9,7 +9,6 @@ import {
   defuseInline,
   openFilePassword,
   openFolderPassword,
-  passwordBox,
   sanitizePopup,
 } from './password';
 
@@ -57,6 +56,8 @@ function setUp(markup = popupMarkup('d')) {
   return { ...fake, host, popup, w };
 }
 
+/** The password popup's content, found as any code of the page would find it. */
+const passwordBox = (doc: Document) => doc.querySelector<HTMLElement>('.act-pwd');
 const box = () => passwordBox(document)!;
 const typePassword = (text: string) => {
   box().querySelector<HTMLInputElement>('#target_pwd')!.value = text;

@@ -14,24 +14,17 @@
 import DOMPurify from 'dompurify';
 import { guardedAction } from '../common/connection';
 import { lang } from '../common/lang';
+import type { ScreenPopup } from '../common/popup';
 import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { field, lastSegment } from '../common/values';
 import type { FileDownload, ProtectedFile } from '../transfer/common';
 
-/** The disk screen's one modal popup (the upload progress shares it). */
-export interface ScreenPopup {
-  /** Replaces the popup's content. */
-  fill(content: Node): void;
-  open(): void;
-  close(): void;
-}
-
 /** The browser-state fields and operations the password popup needs. */
 export interface PasswordWde {
   /** The current folder item; a right folder password clears its password flag. */
   oCurrObj: { _pwd: string } | null;
-  oPopup: ScreenPopup;
+  oPopup: Pick<ScreenPopup, 'fill' | 'open' | 'close'>;
   view: { doc: Document };
   getPage(type: 'refresh'): unknown;
   goPrev(): unknown;
@@ -39,11 +32,6 @@ export interface PasswordWde {
 }
 
 const BOX_CLASS = 'act-pwd';
-
-/** The open password popup's content, for `chkPasswd`/`closePopup` called without one. */
-export function passwordBox(doc: Document): HTMLElement | null {
-  return doc.querySelector<HTMLElement>(`.${BOX_CLASS}`);
-}
 
 /** The fields of the popup markup the client reads or writes. */
 const POPUP_FIELDS = new Set([

@@ -1,53 +1,8 @@
 /**
  * The disk browser's controller: the browser state, the page switch
- * `getPage` with its header, the back stack and the sort panel. One
- * instance, `wde`, made by the disk screen; there is no module-level one.
- *
- * What the other modules use besides the state fields: `wde.s` (the
- * screen state), `wde.oPopup` (the modal popup: `content`, `fill(...nodes)`,
- * `open()`, `close()`, `isOpen()`), `wde.getListArea()`,
- * `wde.setListContent(...nodes)`, `wde.getPage(type, item?)`, `wde.goPrev()`,
- * `wde.layerClose()`, `wde.list` (the list shown, a `DiskList`).
- *
- * Hooks (`wde.hooks`): the other modules of the disk screen plug in here.
- * None is required; without one the screen still draws (rows, stars and
- * details buttons are there) and the tap simply does nothing more.
- *
- *   upFile(source: 1 | 2): void
- *       the sort panel's "카메라" (1) and "앨범" (2) buttons.
- *   downFile(file: FileDownload): void
- *   viewDocument(idx, domain, ext: string): void
- *       a file row's download and viewer actions (the open rule decides
- *       which rows have them; see ./openRule).
- *   setDetailBtn(list: DiskList): unknown
- *       once per drawn list, at the first tap of one of its details
- *       buttons (not while drawing: entering a folder costs only its own
- *       requests). Returning (or resolving) false leaves that list's
- *       details buttons without behaviour until a list is drawn again.
- *   getDetailInfo(row: ListRow): void
- *       a details button opened `row`: fetch and fill `row.detailView`.
- *       The list itself closes the others, highlights the row, opens the
- *       view and slides the file row's layer menu in.
- *   setFavorite(row: ListRow): void
- *       the star of `row` was tapped; call `row.flipStar()` once the
- *       request has finished (`row.isStarOn()` gives the look now).
- *   popPassword(item: DiskItem): void
- *       a protected folder was entered: fetch the popup markup and open
- *       `wde.oPopup`. The back stack already holds the page left;
- *       `wde.getPage('refresh')` enters the folder after a right password,
- *       `wde.goPrev()` returns after a cancel.
- *   setListAlarm(reply: unknown): void
- *   setEnv(reply: unknown): void
- *       draw the alarm and settings pages into the list area with
- *       `wde.setListContent(...nodes)`. The title is already set. A renderer
- *       that waits for more requests takes `wde.pageToken()` first and draws
- *       only while `wde.isCurrent(token)`.
- *
- * Row handles (`ListRow`, ./list): `item`, `actions`, `el` (null while the
- * row is scrolled out), `detailView` (kept while scrolled out),
- * `isDetailOpen()/setDetailOpen(b)`, `isLayerOpen()/setLayerOpen(b)`,
- * `setHighlight(b)`, `isStarOn()/flipStar()`. `wde.layerClose()` closes every
- * layer menu and detail view of the list shown.
+ * `getPage`, the back stack and the sort panel's logic. One instance, `wde`,
+ * made by the disk screen; there is no module-level one. What it draws it
+ * draws through the view the disk screen hands in (`DiskView`).
  *
  * Stale replies: every page switch takes a new page token; a list, alarm or
  * settings reply of an older switch is not drawn over the page now shown.
@@ -56,11 +11,14 @@ import { showExitConfirm } from '../common/backkey';
 import { guardedAction } from '../common/connection';
 import { lang } from '../common/lang';
 import { logException } from '../common/log';
-import { MSG, reportJsonFailure } from '../common/messages';
+import { reportJsonFailure } from '../common/messages';
+import type { ScreenPopup } from '../common/popup';
 import { type Params, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY, storedSort } from '../common/store';
+import type { YN } from '../common/values';
 import type { FileDownload } from '../transfer/common';
+import type { ContentParts, DiskView } from './diskView';
 import { IconRaster } from './iconRaster';
 import { type DiskItem, keyParts } from './item';
 import {
@@ -83,59 +41,48 @@ export interface PageLoc {
   oCurrObj: DiskItem | null;
 }
 
-export interface WdeHooks {
-  upFile?: (source: 1 | 2) => void;
-  downFile?: (file: FileDownload) => void;
-  viewDocument?: (idx: string, domain: string, ext: string) => void;
-  /** `false`, or a promise of `false`, leaves the list's details buttons without behaviour. Asked at the first tap. */
-  setDetailBtn?: (list: DiskList) => unknown;
-  getDetailInfo?: (row: ListRow) => void;
-  setFavorite?: (row: ListRow) => void;
-  popPassword?: (item: DiskItem) => void;
-  setListAlarm?: (reply: unknown) => void;
-  setEnv?: (reply: unknown) => void;
-}
-
-export interface SortPanelView {
-  root: HTMLElement;
-  backdrop: HTMLElement;
-  closeBtn: HTMLButtonElement;
-  /** The three choices: name, date, size. */
-  choices: HTMLInputElement[];
-  /** The extra-functions area ("추가기능"), hidden until start-up fills it. */
-  extra: HTMLElement;
-}
-
 /**
- * The screen's one modal popup (password popup, upload progress): at most
- * 400 px wide, not closed by a tap outside, opened and closed only by the
- * logic. `content` is where the content goes; `fill` replaces it.
+ * Where the other modules of the disk screen plug in. None is required;
+ * without one the screen still draws (rows, stars and details buttons are
+ * there) and the tap simply does nothing more.
  */
-export interface PopupView {
-  root: HTMLElement;
-  box: HTMLElement;
-  content: HTMLElement;
-  fill(...nodes: Node[]): void;
-  open(): void;
-  close(): void;
-  isOpen(): boolean;
-}
-
-export interface DiskView {
-  doc: Document;
-  header: HTMLElement;
-  content: HTMLElement;
-  footer: HTMLElement;
-  panel: SortPanelView;
-  popup: PopupView;
-}
-
-/** The parts of the content area that the home page builds. */
-interface ContentParts {
-  search: HTMLElement;
-  recent: HTMLElement;
-  alarm: HTMLElement;
-  list: HTMLElement;
+export interface WdeHooks {
+  /** The sort panel's "카메라" (1) and "앨범" (2) buttons. */
+  upFile?: (source: 1 | 2) => void;
+  /** A file row's download action (the open rule decides which rows have it; see ./openRule). */
+  downFile?: (file: FileDownload) => void;
+  /** A file row's viewer action (the open rule decides which rows have it; see ./openRule). */
+  viewDocument?: (idx: string, domain: string, ext: string) => void;
+  /**
+   * Asked once per drawn list, at the first tap of one of its details
+   * buttons (not while drawing: entering a folder costs only its own
+   * requests). Returning (or resolving) `false` leaves that list's details
+   * buttons without behaviour until a list is drawn again.
+   */
+  setDetailBtn?: (list: DiskList) => unknown;
+  /**
+   * A details button opened `row`: fetch and fill `row.detailView`. The
+   * list itself closes the others, highlights the row, opens the view and
+   * slides the file row's layer menu in.
+   */
+  getDetailInfo?: (row: ListRow) => void;
+  /** The star of `row` was tapped; call `row.flipStar()` once the request has finished (`row.isStarOn()` gives the look now). */
+  setFavorite?: (row: ListRow) => void;
+  /**
+   * A protected folder was entered: fetch the popup markup and open
+   * `wde.oPopup`. The back stack already holds the page left;
+   * `wde.getPage('refresh')` enters the folder after a right password,
+   * `wde.goPrev()` returns after a cancel.
+   */
+  popPassword?: (item: DiskItem) => void;
+  /**
+   * Draws the alarm page into the list area with `wde.setListContent(...nodes)`;
+   * the title is already set. A renderer that waits for more requests takes
+   * `wde.pageToken()` first and draws only while `wde.isCurrent(token)`.
+   */
+  setListAlarm?: (reply: unknown) => void;
+  /** Draws the settings page, as `setListAlarm` draws the alarm page. */
+  setEnv?: (reply: unknown) => void;
 }
 
 export const PAGE_PATH = {
@@ -168,16 +115,6 @@ export const MENU_CLASS: Readonly<Record<ShownPage, string>> = {
 export const BRAND = 'Nalvora';
 export const APP_LOGO = 'images/nv_BI.png';
 
-const ALARM_LEVELS = ['일반', '보통', '중요', '매우중요'];
-
-function legendIcon(doc: Document, className: string, icon: string, label: string): HTMLImageElement {
-  const i = doc.createElement('img');
-  i.className = className;
-  i.src = `images/icons/${icon}.svg`;
-  i.alt = label;
-  return i;
-}
-
 export class webdiskEvent {
   // --- browser state ---
   cCurrPageType: ShownPage = 'home';
@@ -193,12 +130,12 @@ export class webdiskEvent {
   sSessType = '';
   sSessID = '';
   sLogoImage: string | null = null;
-  sDocViewer = 'N';
+  sDocViewer: YN = 'N';
   aDocViewExt: string[] = [];
-  cDiskViewer = 'N';
-  cDiskDownload = 'N';
-  cDiskUpload = 'N';
-  cAllowDownAll = 'N';
+  cDiskViewer: YN = 'N';
+  cDiskDownload: YN = 'N';
+  cDiskUpload: YN = 'N';
+  cAllowDownAll: YN = 'N';
   cViewerType = '1';
 
   // --- the screen around it ---
@@ -218,7 +155,6 @@ export class webdiskEvent {
   private nListSerial = 0;
   private parts: ContentParts | null = null;
   private elTitle: HTMLElement | null = null;
-  private panelReturn: HTMLElement | null = null;
 
   constructor(s: ScreenState, view: DiskView) {
     this.s = s;
@@ -229,22 +165,6 @@ export class webdiskEvent {
     const p = view.panel;
     p.closeBtn.addEventListener('click', () => this.closePanel());
     p.backdrop.addEventListener('click', () => this.closePanel());
-    // Keyboard focus stays in the open panel.
-    p.root.addEventListener('keydown', (e) => {
-      if (e.key !== 'Tab') return;
-      const items = [...p.root.querySelectorAll<HTMLElement>('button:not(:disabled), input:checked')];
-      const first = items[0];
-      const last = items[items.length - 1];
-      const at = view.doc.activeElement;
-      if (!first || !last) return;
-      if (e.shiftKey && at === first) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && at === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    });
     for (const input of p.choices) {
       input.addEventListener('change', () => {
         if (input.checked) this.setSortFiles(input.value as SortChoice);
@@ -253,7 +173,7 @@ export class webdiskEvent {
   }
 
   /** The screen's popup, for the password popup and the upload progress. */
-  get oPopup(): PopupView {
+  get oPopup(): ScreenPopup {
     return this.view.popup;
   }
 
@@ -291,7 +211,7 @@ export class webdiskEvent {
     const token = ++this.nPageSeq;
     this.ensureContent();
     if (show !== 'alarm') this.clearList();
-    this.highlightMenu(show);
+    this.view.draw.highlightMenu(show);
     this.bTrash = false;
     const noted: PageLoc = { cPageType: this.cCurrPageType, oCurrObj: this.oCurrObj };
     let push = cPageType !== 'refresh';
@@ -416,44 +336,27 @@ export class webdiskEvent {
    * rebuilds the bars under it.
    */
   getHeader(cPageType: ShownPage): HTMLElement {
-    const doc = this.view.doc;
-    const head = doc.createElement('div');
-    head.className = 'dsk-head';
+    const draw = this.view.draw;
     const parts = this.ensureContent();
     if (cPageType === 'home') {
-      head.classList.add('dsk-head--logo');
-      const logo = doc.createElement('img');
-      logo.alt = BRAND;
-      if (this.sLogoImage?.includes('http')) {
-        logo.className = 'dsk-logo dsk-logo--wide';
-        logo.alt = '로고';
-        logo.src = this.s.platform.http.resolve(this.sLogoImage);
-        head.append(logo);
-      } else {
-        logo.className = 'dsk-logo';
-        logo.alt = '';
-        logo.src = this.sLogoImage || APP_LOGO;
-        const brand = doc.createElement('span');
-        brand.className = 'dsk-brand';
-        brand.textContent = BRAND;
-        head.append(logo, brand);
-      }
+      const wide = this.sLogoImage?.includes('http') ?? false;
+      const src = wide ? this.s.platform.http.resolve(this.sLogoImage ?? '') : this.sLogoImage || APP_LOGO;
       this.elTitle = null;
-      this.setBars(parts, { search: false, recent: false, alarm: false });
-      return head;
+      draw.setBars(parts, { search: false, recent: false, alarm: false });
+      return draw.homeHeader({ src, wide });
     }
-    const title = doc.createElement('h1');
-    title.className = 'dsk-title';
-    this.elTitle = title;
-    head.append(title);
-    if (cPageType === 'sub') head.append(this.iconButton('dsk-btn-prev', '이전페이지', () => this.goPrev()));
-    head.append(this.iconButton('dsk-btn-refresh', '새로고침', () => void this.getPage('refresh')));
-    if (cPageType === 'sub') this.buildSearchBar(parts.search);
-    this.setBars(parts, {
-      search: cPageType === 'sub',
-      recent: cPageType === 'recent',
-      alarm: cPageType === 'alarm',
+    const sub = cPageType === 'sub';
+    const { head, title } = draw.titledHeader({
+      ...(sub ? { back: () => this.goPrev() } : {}),
+      refresh: () => void this.getPage('refresh'),
     });
+    this.elTitle = title;
+    if (sub)
+      draw.searchBar(parts.search, {
+        search: () => void this.getPage('search'),
+        menu: () => this.openPanel(),
+      });
+    draw.setBars(parts, { search: sub, recent: cPageType === 'recent', alarm: cPageType === 'alarm' });
     return head;
   }
 
@@ -462,88 +365,12 @@ export class webdiskEvent {
     if (this.elTitle) this.elTitle.textContent = text;
   }
 
-  private iconButton(className: string, label: string, onClick: () => void): HTMLButtonElement {
-    const b = this.view.doc.createElement('button');
-    b.type = 'button';
-    b.className = `dsk-icon-btn ${className}`;
-    b.setAttribute('aria-label', label);
-    b.addEventListener('click', onClick);
-    return b;
-  }
-
-  private buildSearchBar(bar: HTMLElement): void {
-    const doc = this.view.doc;
-    const input = doc.createElement('input');
-    input.type = 'search';
-    input.className = 'dsk-search-input';
-    input.id = 'searchKey';
-    input.setAttribute('aria-label', '검색어');
-    input.placeholder = '폴더 안에서 검색';
-    input.enterKeyHint = 'search';
-    input.autocomplete = 'off';
-    input.addEventListener('keydown', (e) => {
-      // Enter while a Hangul syllable is still being composed only ends the composition.
-      if (e.key === 'Enter' && !e.isComposing) {
-        e.preventDefault();
-        void this.getPage('search');
-      }
-    });
-    const menu = this.iconButton('dsk-btn-menu', '메뉴', () => this.openPanel());
-    menu.id = 'btnMenu';
-    bar.replaceChildren(input, menu);
-  }
-
-  private setBars(parts: ContentParts, on: { search: boolean; recent: boolean; alarm: boolean }): void {
-    parts.search.hidden = !on.search;
-    parts.recent.hidden = !on.recent;
-    parts.alarm.hidden = !on.alarm;
-    const top = on.alarm ? 'alarm' : on.search || on.recent ? 'bar' : 'none';
-    this.view.content.dataset['bars'] = top;
-  }
-
-  private highlightMenu(show: ShownPage): void {
-    const cls = MENU_CLASS[show];
-    for (const b of this.view.footer.querySelectorAll<HTMLElement>('.dsk-foot-btn')) {
-      const on = b.classList.contains(cls);
-      b.classList.toggle('dsk-foot-on', on);
-      if (on) b.setAttribute('aria-current', 'page');
-      else b.removeAttribute('aria-current');
-    }
-  }
-
   // --- content area and list area ---
 
   /** Rebuilds the content area: search bar, recent notice bar, alarm legend and the list area. */
   private buildContent(): ContentParts {
-    const doc = this.view.doc;
     this.clearList();
-    const search = doc.createElement('div');
-    search.className = 'dsk-bar dsk-searchbar';
-    search.setAttribute('role', 'search');
-    search.hidden = true;
-    const recent = doc.createElement('div');
-    recent.className = 'dsk-bar dsk-recentbar';
-    recent.textContent = '* 최근 등록된 파일 (최대 100개)';
-    recent.hidden = true;
-    const alarm = doc.createElement('div');
-    alarm.className = 'dsk-bar dsk-alarmbar';
-    alarm.hidden = true;
-    const legendTitle = doc.createElement('span');
-    legendTitle.className = 'dsk-alarmbar-title';
-    legendTitle.textContent = '알림 중요도';
-    const levels = doc.createElement('span');
-    levels.className = 'dsk-levels';
-    ALARM_LEVELS.forEach((label, i) => {
-      if (i > 0) levels.append(legendIcon(doc, 'dsk-gt', 'alarm-sep', '크다'));
-      levels.append(legendIcon(doc, `dsk-level dsk-level-${i + 1}`, `alarm-${i + 1}`, label));
-    });
-    alarm.append(legendTitle, levels);
-    const list = doc.createElement('div');
-    list.className = 'dsk-list';
-    list.id = 'list';
-    this.view.content.replaceChildren(search, recent, alarm, list);
-    this.view.content.dataset['bars'] = 'none';
-    this.parts = { search, recent, alarm, list };
+    this.parts = this.view.draw.content();
     return this.parts;
   }
 
@@ -587,11 +414,7 @@ export class webdiskEvent {
   /** Empties the list area but for a short line: the reply had nothing to show. */
   showEmpty(text: string): void {
     this.clearList();
-    const line = this.view.doc.createElement('p');
-    line.className = 'dsk-empty';
-    line.setAttribute('role', 'status');
-    line.textContent = text;
-    this.getListArea().append(line);
+    this.getListArea().append(this.view.draw.emptyLine(text));
   }
 
   layerClose(): void {
@@ -603,25 +426,11 @@ export class webdiskEvent {
    * network, company wifi only). Replies of the page it covers are dropped.
    */
   showPanel(text: string): void {
-    const doc = this.view.doc;
     ++this.nPageSeq;
     this.list?.dispose();
     this.list = null;
     this.parts = null;
-    const panel = doc.createElement('div');
-    panel.className = 'dsk-msg-panel';
-    const msg = doc.createElement('p');
-    msg.className = 'dsk-msg-text';
-    msg.setAttribute('role', 'alert');
-    msg.textContent = text;
-    const retry = doc.createElement('button');
-    retry.type = 'button';
-    retry.className = 'ui-btn ui-btn-primary dsk-retry';
-    retry.textContent = MSG.retry;
-    retry.addEventListener('click', () => void this.getPage('home'));
-    panel.append(msg, retry);
-    this.view.content.dataset['bars'] = 'none';
-    this.view.content.replaceChildren(panel);
+    this.view.draw.messagePanel(text, () => void this.getPage('home'));
   }
 
   // --- back ---
@@ -641,7 +450,7 @@ export class webdiskEvent {
   // --- sort panel ---
 
   isPanelOpen(): boolean {
-    return this.view.panel.root.classList.contains('dsk-panel--open');
+    return this.view.panel.isOpen();
   }
 
   /** Opens the sort panel with the stored field chosen. */
@@ -649,24 +458,11 @@ export class webdiskEvent {
     const p = this.view.panel;
     const field = storedSort(this.s.platform.store).split('|')[0];
     for (const input of p.choices) input.checked = input.value === field;
-    const doc = this.view.doc;
-    this.panelReturn = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
-    p.root.inert = false;
-    p.root.removeAttribute('aria-hidden');
-    p.backdrop.hidden = false;
-    p.root.classList.add('dsk-panel--open');
-    p.closeBtn.focus();
+    p.show();
   }
 
   closePanel(): void {
-    const p = this.view.panel;
-    if (!this.isPanelOpen()) return;
-    p.root.classList.remove('dsk-panel--open');
-    p.root.inert = true;
-    p.root.setAttribute('aria-hidden', 'true');
-    p.backdrop.hidden = true;
-    if (this.panelReturn?.isConnected) this.panelReturn.focus();
-    this.panelReturn = null;
+    this.view.panel.hide();
   }
 
   /** A sort entry was chosen: store it with its direction and show the page again. */

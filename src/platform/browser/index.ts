@@ -9,7 +9,7 @@ import type {
   Platform,
   Push,
 } from '../port';
-import { webViewFiles, webViewStore } from '../webView';
+import { showEnded, webViewFiles, webViewStore, webViewTimers } from '../webView';
 import { createBrowserCamera, createPickedFiles } from './camera';
 import { readEmulation } from './emulation';
 import { createBrowserFs } from './fs';
@@ -29,12 +29,8 @@ function listen(target: EventTarget, type: string, fn: (e: Event) => void, captu
 }
 
 /** Shows that the app has ended, since a browser tab cannot always close itself. */
-function showEnded(doc: Document): void {
-  const cover = doc.createElement('div');
-  cover.className = 'app-ended';
-  cover.setAttribute('role', 'status');
-  cover.textContent = '앱이 종료되었습니다.';
-  doc.body.replaceChildren(cover);
+function endTab(doc: Document): void {
+  showEnded(doc);
   try {
     window.close();
   } catch {
@@ -126,7 +122,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     device: {
       info: () => ({ platform: emu.platform, model: emu.model }),
       appVersion: async () => (typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'),
-      exit: () => showEnded(doc),
+      exit: () => endTab(doc),
       openScreen: (name) => win.location.replace(`${name}.html`),
     },
     store: webViewStore(win),
@@ -144,17 +140,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
       },
       deviceAddress: async () => emu.ip,
     },
-    timers: {
-      now: () => Date.now(),
-      setTimeout(fn, ms) {
-        const id = win.setTimeout(fn, ms);
-        return () => win.clearTimeout(id);
-      },
-      setInterval(fn, ms) {
-        const id = win.setInterval(fn, ms);
-        return () => win.clearInterval(id);
-      },
-    },
+    timers: webViewTimers(win),
     push,
     camera,
     fs,

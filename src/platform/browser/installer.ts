@@ -1,12 +1,10 @@
 import type { Installer } from '../port';
 import { failure } from './failure';
 import { type BrowserFileSystem, OPFS_ROOT } from './fs';
-import type { DownloadShelf } from './shelf';
+import { clickDownload, type DownloadShelf, shortLivedUrl } from './shelf';
 
 export const OTA_PREFIX = 'itms-services://?action=download-manifest&url=';
 const APK_TYPE = 'application/vnd.android.package-archive';
-/** How long a handed-over package's address stays valid: enough for the download to take it. */
-const URL_LIFETIME_MS = 60_000;
 
 /**
  * The browser stands in for the installers: an Android package is handed to
@@ -19,29 +17,14 @@ export function createBrowserInstaller(
   fs?: Pick<BrowserFileSystem, 'fileHandle'>,
   shelf?: Pick<DownloadShelf, 'wasHandedOver'>,
 ): Installer {
-  const doc = win.document;
-  const download = (href: string) => {
-    const a = doc.createElement('a');
-    a.href = href;
-    a.download = 'zam.apk';
-    a.rel = 'noopener';
-    a.hidden = true;
-    doc.body.append(a);
-    try {
-      a.click();
-    } finally {
-      a.remove();
-    }
-  };
+  const download = (href: string) => clickDownload(win.document, href, 'zam.apk');
   return {
     async installPackage({ uri }) {
       try {
         if (shelf?.wasHandedOver(uri)) return { ok: true };
         if (fs && uri.startsWith(OPFS_ROOT)) {
           const saved = await (await fs.fileHandle(uri, false)).getFile();
-          const url = URL.createObjectURL(saved.slice(0, saved.size, APK_TYPE));
-          win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
-          download(url);
+          download(shortLivedUrl(win, saved, APK_TYPE));
           return { ok: true };
         }
         if (!/^(https?:|blob:)/i.test(uri)) {

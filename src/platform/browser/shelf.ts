@@ -24,6 +24,28 @@ export function typeOfName(name: string): string {
   return Object.hasOwn(TYPE_BY_EXT, ext) ? (TYPE_BY_EXT[ext] ?? '') : '';
 }
 
+/** An address of `file` typed `type`, given up once a tab or a download has had time to take it. */
+export function shortLivedUrl(win: Window, file: Blob, type: string): string {
+  const url = URL.createObjectURL(file.slice(0, file.size, type));
+  win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
+  return url;
+}
+
+/** Hands `href` to the browser as a download saved under `name`. */
+export function clickDownload(doc: Document, href: string, name: string): void {
+  const a = doc.createElement('a');
+  a.href = href;
+  a.download = name;
+  a.rel = 'noopener';
+  a.hidden = true;
+  doc.body.append(a);
+  try {
+    a.click();
+  } finally {
+    a.remove();
+  }
+}
+
 /**
  * The phone's download folder as a browser has it: its Downloads. A file
  * the transfer saved (in the origin-private file system, where nobody can
@@ -55,21 +77,9 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
   const handOver = async (uri: string): Promise<File> => {
     const saved = await (await fs.fileHandle(uri, false)).getFile();
     // Untyped, a browser guesses a type from the bytes and adds its extension ("README.txt").
-    const type = typeOfName(saved.name) || 'application/octet-stream';
-    const url = URL.createObjectURL(saved.slice(0, saved.size, type));
-    win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
-    const a = doc.createElement('a');
-    a.href = url;
+    const url = shortLivedUrl(win, saved, typeOfName(saved.name) || 'application/octet-stream');
     // The browser keeps the name (cleaned of what its file system refuses).
-    a.download = saved.name;
-    a.rel = 'noopener';
-    a.hidden = true;
-    doc.body.append(a);
-    try {
-      a.click();
-    } finally {
-      a.remove();
-    }
+    clickDownload(doc, url, saved.name);
     remember(uri);
     return saved;
   };

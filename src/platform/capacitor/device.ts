@@ -1,20 +1,12 @@
 import { App } from '@capacitor/app';
 import { Device as DevicePlugin } from '@capacitor/device';
 import type { Device, PlatformName } from '../port';
+import { showEnded } from '../webView';
 
 export interface CapacitorDevice {
   device: Device;
   /** Reads the model once; `info()` is synchronous in the port. */
   load(): Promise<void>;
-}
-
-/** Shows that the app has ended where the platform does not let an app close itself (iOS). */
-function showEnded(doc: Document): void {
-  const cover = doc.createElement('div');
-  cover.className = 'app-ended';
-  cover.setAttribute('role', 'status');
-  cover.textContent = '앱이 종료되었습니다.';
-  doc.body.replaceChildren(cover);
 }
 
 export function createCapacitorDevice(win: Window, platform: PlatformName): CapacitorDevice {

@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { Platform, PlatformName } from '../port';
-import { webViewFiles, webViewStore } from '../webView';
+import { webViewFiles, webViewStore, webViewTimers } from '../webView';
 import { createCapacitorBrowser } from './browser';
 import { createCapacitorCamera } from './camera';
 import { cordovaPlugins } from './cordova';
@@ -28,17 +28,7 @@ export function createCapacitorPlatform(win: Window = window): Platform {
     files: webViewFiles(win),
     http: createCapacitorHttp(),
     network: createCapacitorNetwork(cordova.networkInterface),
-    timers: {
-      now: () => Date.now(),
-      setTimeout(fn, ms) {
-        const id = win.setTimeout(fn, ms);
-        return () => win.clearTimeout(id);
-      },
-      setInterval(fn, ms) {
-        const id = win.setInterval(fn, ms);
-        return () => win.clearInterval(id);
-      },
-    },
+    timers: webViewTimers(win),
     push: createCapacitorPush(platform, win),
     camera: createCapacitorCamera(platform),
     fs: createCapacitorFs(platform),
