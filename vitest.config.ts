@@ -8,9 +8,13 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'happy-dom',
-          // The in-app browser's frames open about:blank; without page loading happy-dom
-          // prints a stack trace for every frame it refuses.
-          environmentOptions: { happyDOM: { settings: { enableIframePageLoading: true } } },
+          // Frames get a page of their own (about:blank) but navigate nowhere: happy-dom would
+          // print a stack trace for every frame it refuses or every address it cannot fetch.
+          environmentOptions: {
+            happyDOM: {
+              settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } },
+            },
+          },
           setupFiles: ['test/support/setup.ts'],
         },
       },
