@@ -22,7 +22,7 @@ import { type FooterEntry, footerMenu, uploadEntries } from './pageView';
 import { wireActions } from './wiring';
 
 /** The footer's page menu: label, page type, icon, and whether a guest gets it. Its highlight class is the page's `MENU_CLASS`. */
-export const FOOTER_MENU: ReadonlyArray<FooterEntry> = [
+const FOOTER_MENU: ReadonlyArray<FooterEntry> = [
   { label: '홈으로', page: 'home', icon: 'home', guest: true },
   { label: '중요문서', page: 'favorite', icon: 'favorite', guest: true },
   { label: '신규문서', page: 'recent', icon: 'recent', guest: false },
