@@ -9,7 +9,7 @@ import './bench.css';
 import { createScreenState } from '../../src/common/screen';
 import { buildLayout } from '../../src/disk/layout';
 import { createBrowserPlatform } from '../../src/platform/browser/index';
-import { setList } from '../../src/webdiskEvent/list';
+import { setList } from '../../src/webdiskEvent/listRequests';
 import { webdiskEvent } from '../../src/webdiskEvent/webdiskEvent';
 import { WindowList } from '../../src/webdiskEvent/windowList';
 

@@ -1,6 +1,8 @@
 /** Shared set-up of the disk-screen, browser and list tests: a scripted server that seals. */
+
+import { onTestFinished } from 'vitest';
 import { createFakePlatform, type FakePlatformOptions, flush, reply } from '../../test/support/fakePlatform';
-import { createScreenState, type ScreenState } from '../common/screen';
+import { createScreenState, disposeScreen, type ScreenState } from '../common/screen';
 import { yn } from '../common/values';
 import { buildLayout } from '../disk/layout';
 import { webdiskEvent } from './webdiskEvent';
@@ -121,6 +123,11 @@ export function browser(
   wde.cDiskViewer = yn(prof['cDiskViewer']);
   wde.sDocViewer = yn(prof['use_docviewer']);
   wde.aDocViewExt = String(prof['s_doc_view_ext'] ?? '').split(',');
+  // Ended with its test: a list's idle timer must not fire into the next file's torn-down window.
+  onTestFinished(() => {
+    wde.clearList();
+    disposeScreen(s);
+  });
   return { fake, s, wde };
 }
 

@@ -10,6 +10,8 @@
  * no bitmap can be made, a row shows its icon's own SVG.
  */
 
+import { iconFile } from './listIcons';
+
 export const SHEET = 'images/icons/rows.svg';
 
 /** The custom property that carries an icon's bitmap: "--dsk-ico-file-pdf". */
@@ -56,14 +58,14 @@ export class IconRaster {
   }
 
   /**
-   * Shows `name`: its bitmap when made, else its own SVG until the bitmaps
+   * Shows `name`: its bitmap when made, else its own SVG `src` until the bitmaps
    * come (a view of the sheet would paint the whole sheet for every icon).
    */
-  want(name: string): void {
+  want(name: string, src = iconFile(name)): void {
     if (this.shown.has(name) || this.disposed) return;
     this.shown.add(name);
     // Absolute: a relative address in a custom property resolves against the style sheet that uses it.
-    const url = this.bitmaps.get(name) ?? new URL(`images/icons/${name}.svg`, this.doc.baseURI).href;
+    const url = this.bitmaps.get(name) ?? new URL(src, this.doc.baseURI).href;
     this.host.style.setProperty(iconProperty(name), `url("${url}")`);
   }
 

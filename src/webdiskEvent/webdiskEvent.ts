@@ -18,18 +18,12 @@ import type { ScreenState } from '../common/screen';
 import { KEY, storedSort } from '../common/store';
 import type { YN } from '../common/values';
 import type { FileDownload } from '../transfer/common';
+import { DiskList, itemSource, type RowSource } from './diskList';
 import type { ContentParts, DiskView } from './diskView';
 import { IconRaster } from './iconRaster';
 import { type DiskItem, keyParts } from './item';
-import {
-  DiskList,
-  getDirectory,
-  getSubFiles,
-  itemSource,
-  type ListRow,
-  type RowSource,
-  setList,
-} from './list';
+import { getDirectory, getSubFiles, setList } from './listRequests';
+import type { ListRow } from './listRow';
 
 export type PageType = 'home' | 'sub' | 'favorite' | 'recent' | 'search' | 'alarm' | 'env' | 'refresh';
 export type ShownPage = Exclude<PageType, 'refresh'>;

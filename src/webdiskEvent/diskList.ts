@@ -1,0 +1,290 @@
+/**
+ * The drawn disk list: the rows of a reply in the list area, made when
+ * first needed and drawn through a windowed list, their elements recycled
+ * from rows that left the window; taps on the rows land here.
+ */
+import { logException } from '../common/log';
+import type { DiskItem } from './item';
+import { FOLDER_ICON, fileIconName, getIcon, iconFile } from './listIcons';
+import { ListRow, type RowParts } from './listRow';
+import { type OpenActions, runOpenAction } from './openRule';
+import type { webdiskEvent } from './webdiskEvent';
+import { WindowList } from './windowList';
+
+const ROW_HEIGHT = { home: 68, list: 61 } as const;
+
+/** Where a drawn list takes its rows from: made one by one, when first needed. */
+export interface RowSource {
+  readonly count: number;
+  item(index: number): DiskItem;
+  /** The open rule's result for the item; null for folder and home rows. */
+  actions(item: DiskItem): OpenActions | null;
+}
+
+/** A source over items made already (the home tree). */
+export function itemSource(items: readonly DiskItem[]): RowSource {
+  return { count: items.length, item: (i) => items[i] as DiskItem, actions: () => null };
+}
+
+/**
+ * A drawn list of disk items in the list area: home form (large rows, icon
+ * and name) or list form (name and second line, star, details button).
+ */
+export class DiskList {
+  readonly wde: webdiskEvent;
+  readonly doc: Document;
+  readonly form: 'home' | 'list';
+  /** Numbers the lists of a screen so element ids never repeat. */
+  readonly serial: number;
+  /**
+   * The details hook's verdict on this list's details buttons (its connection
+   * check): asked at the first tap of one, so that entering a folder costs
+   * no request beyond its own. Null until it has answered.
+   */
+  private detailVerdict: boolean | null = null;
+  private detailAsk: Promise<boolean> | null = null;
+  private readonly source: RowSource;
+  /** Rows now drawn, and rows kept for their state or for someone holding them. */
+  private readonly made = new Map<number, ListRow>();
+  private readonly kept = new Set<number>();
+  private readonly win: WindowList;
+  private readonly byEl = new WeakMap<Element, ListRow>();
+  /** The named parts of every row element made, which keeps them while it passes from row to row. */
+  private readonly partsOf = new WeakMap<Element, RowParts>();
+  private readonly touched = new Set<ListRow>();
+  private readonly layered = new Set<ListRow>();
+  /** Elements of rows that left the window, by shape, for the rows that come in. */
+  private readonly pool = new Map<string, RowParts[]>();
+  /** The icon class of the open button, by icon name, made once per list. */
+  private readonly iconClasses = new Map<string, string>();
+
+  constructor(wde: webdiskEvent, form: 'home' | 'list', source: RowSource, serial: number) {
+    this.wde = wde;
+    this.doc = wde.view.doc;
+    this.form = form;
+    this.serial = serial;
+    this.source = source;
+    this.win = new WindowList({
+      doc: this.doc,
+      count: source.count,
+      estimate: () => ROW_HEIGHT[form],
+      render: (i) => {
+        const row = this.rowAt(i);
+        const parts = row.render(this.pool.get(row.shape())?.pop() ?? null);
+        this.partsOf.set(parts.li, parts);
+        this.byEl.set(parts.li, row);
+        return parts.li;
+      },
+      release: (i, el) => this.released(i, el),
+      takeOver: (i, el, from) => this.takeOver(i, el, from),
+      className: form === 'home' ? 'dsk-rows dsk-rows--home' : 'dsk-rows',
+      label: form === 'home' ? '홈 폴더' : '목록',
+      bandWhenIdle: true,
+    });
+    this.win.root.addEventListener('click', (e) => this.onClick(e));
+  }
+
+  get size(): number {
+    return this.source.count;
+  }
+
+  /** The row of entry `index`; it is kept from now on, so the caller may hold it. */
+  row(index: number): ListRow {
+    this.kept.add(index);
+    return this.rowAt(index);
+  }
+
+  /**
+   * The row of entry `index`, made when first needed. A row nobody holds
+   * and with nothing open is let go when it leaves the window, so a long
+   * scroll leaves no trail of rows behind it.
+   */
+  private rowAt(index: number): ListRow {
+    let row = this.made.get(index);
+    if (!row) {
+      const item = this.source.item(index);
+      row = new ListRow(this, item, index, this.form === 'list' ? this.source.actions(item) : null);
+      this.made.set(index, row);
+    }
+    return row;
+  }
+
+  /** Row `index` fills the element of row `from` in place, when both are built alike. */
+  private takeOver(index: number, el: HTMLElement, from: number): boolean {
+    const row = this.rowAt(index);
+    const parts = this.partsOf.get(el);
+    // A row holding the focus keeps its element: the focus must not move to another row unseen.
+    if (!parts || el.dataset['shape'] !== row.shape() || el.contains(this.doc.activeElement)) return false;
+    this.letGo(from, el);
+    row.render(parts);
+    this.byEl.set(el, row);
+    return true;
+  }
+
+  /** The row of `index` gives up its element: what is its own leaves it, and the row is forgotten unless held. */
+  private letGo(index: number, el: HTMLElement): void {
+    const row = this.made.get(index);
+    // The row the element shows now, whoever made it.
+    (this.byEl.get(el) ?? row)?.strip(el);
+    this.byEl.delete(el);
+    if (row && !this.kept.has(index) && !this.touched.has(row) && !row.isStarFlipped())
+      this.made.delete(index);
+  }
+
+  private released(index: number, el: HTMLElement): void {
+    this.letGo(index, el);
+    const shape = el.dataset['shape'] ?? '';
+    let free = this.pool.get(shape);
+    if (!free) {
+      free = [];
+      this.pool.set(shape, free);
+    }
+    const parts = this.partsOf.get(el);
+    if (parts && free.length < 64) free.push(parts);
+  }
+
+  /**
+   * The class of a list row's open button, which carries its icon; the icon
+   * is asked for (its bitmap, else its picture) when a row first shows it.
+   */
+  iconClass(item: DiskItem): string {
+    const ext = item.entry['ext'];
+    const name = item.bFolder ? FOLDER_ICON : fileIconName(ext);
+    let cls = this.iconClasses.get(name);
+    if (cls === undefined) {
+      cls = `dsk-row-open dsk-ico-${name}`;
+      this.iconClasses.set(name, cls);
+      this.wde.icons.want(name, item.bFolder ? iconFile(FOLDER_ICON) : getIcon(ext));
+    }
+    return cls;
+  }
+
+  get root(): HTMLElement {
+    return this.win.root;
+  }
+
+  mount(parent: Element): void {
+    this.win.mount(parent);
+  }
+
+  elementOf(index: number): HTMLElement | null {
+    return this.win.elementOf(index);
+  }
+
+  /** Rows now in the DOM, [first, end). */
+  drawnRange(): [number, number] {
+    return this.win.drawnRange();
+  }
+
+  /** Brings the drawn rows up to date with the viewport. */
+  update(): void {
+    this.win.update();
+  }
+
+  redraw(row: ListRow): void {
+    this.win.redraw(row.index);
+  }
+
+  remeasure(row: ListRow): void {
+    this.win.remeasure(row.index);
+  }
+
+  hasLayer(row: ListRow): void {
+    this.layered.add(row);
+  }
+
+  track(row: ListRow): void {
+    if (row.isTouched()) this.touched.add(row);
+  }
+
+  /** Closes every layer menu (sliding out) and every detail view, and removes the highlight. */
+  layerClose(): void {
+    for (const row of [...this.touched]) {
+      if (row.isLayerOpen()) row.setLayerOpen(false, true);
+      row.setDetailOpen(false);
+      row.setHighlight(false);
+      if (!row.isTouched()) this.touched.delete(row);
+    }
+  }
+
+  dispose(): void {
+    this.win.dispose();
+  }
+
+  private onClick(e: Event): void {
+    const target = e.target instanceof Element ? e.target : null;
+    const btn = target?.closest<HTMLElement>('[data-act]');
+    const li = btn?.closest('li');
+    const row = li ? this.byEl.get(li) : undefined;
+    // A control the row does not show (a folder's star) does nothing, whoever clicks it.
+    if (!btn || !row || (btn as HTMLButtonElement).disabled || btn.hidden) return;
+    // A row handed to a hook may be held and called back later.
+    this.kept.add(row.index);
+    const wde = this.wde;
+    switch (btn.dataset['act']) {
+      case 'open':
+        if (row.item.bFolder) void wde.getPage('sub', row.item);
+        else if (row.actions) runOpenAction(wde.s, row.actions);
+        break;
+      case 'star':
+        wde.hooks.setFavorite?.(row);
+        break;
+      case 'detail':
+        this.onDetail(row);
+        break;
+      case 'down':
+        row.actions?.download?.();
+        break;
+      case 'view':
+        row.actions?.viewer?.();
+        break;
+      case 'close':
+        this.layerClose();
+        break;
+    }
+  }
+
+  /** The details button, once the details hook has given the list's buttons their behaviour. */
+  private onDetail(row: ListRow): void {
+    const hook = this.wde.hooks.setDetailBtn;
+    if (!hook || this.detailVerdict === true) {
+      this.toggleDetail(row);
+      return;
+    }
+    if (this.detailVerdict === false) return;
+    this.detailAsk ??= Promise.resolve()
+      .then(() => hook(this))
+      .then(
+        (v) => v !== false,
+        (err) => {
+          logException(this.wde.s, err, 'details buttons');
+          return false;
+        },
+      )
+      .then((ok) => {
+        this.detailVerdict = ok;
+        return ok;
+      });
+    void this.detailAsk.then((ok) => {
+      if (ok) this.toggleDetail(row);
+    });
+  }
+
+  /** Closes what is open; opens this row's view (and layer menu) unless it was open. */
+  private toggleDetail(row: ListRow): void {
+    const wasOpen = row.isDetailOpen();
+    this.layerClose();
+    if (wasOpen) return;
+    try {
+      this.wde.hooks.getDetailInfo?.(row);
+    } catch (err) {
+      logException(this.wde.s, err, 'detail view');
+    }
+    row.setHighlight(true);
+    row.setDetailOpen(true);
+    if (!row.item.bFolder) {
+      for (const other of this.layered) if (other !== row) other.snapLayerShut();
+      row.setLayerOpen(true, true);
+    }
+  }
+}

@@ -1,0 +1,47 @@
+/** The labels of a list entry's attribute codes and the extra-information text made of them. */
+import { lookupText } from '../common/lang';
+import type { ScreenState } from '../common/screen';
+import { str } from '../common/values';
+
+const ETC_LABELS: Readonly<Record<string, string>> = {
+  upload_failed: 'column>upload_failed',
+  hidden: 'column>hide_folder',
+  link: 'column>link_file',
+  versioning_dir: 'column>version_control_folder',
+  versioning_file: 'column>version_control_file',
+  share: 'column>share_folder',
+  subshare: 'column>sub_share_folder',
+  limit: 'column>trans_limit_file',
+  content: 'column>text_search_possible_file',
+  personal: 'column>user_info_sec_file',
+  pass: 'column>password_use',
+};
+
+const DRM_PRODUCTS: readonly string[] = ['CJDRM', 'FASOO', 'MARKANY', 'SOFTCAMP'];
+
+/** The label of an attribute code in the language data of `s`; unknown codes give the empty text. */
+export function fileEtcInfo(s: Pick<ScreenState, 'oLang'>, code: string): string {
+  if (DRM_PRODUCTS.includes(code)) return 'DRM';
+  if (!Object.hasOwn(ETC_LABELS, code)) return '';
+  const [section = '', key = ''] = (ETC_LABELS[code] as string).split('>');
+  return lookupText(s.oLang, section, key);
+}
+
+/** The extra-information text of a list entry: its attribute labels joined by " / ". */
+export function etcInfoText(e: Record<string, unknown>, label: (code: string) => string): string {
+  const out: string[] = [];
+  for (const code of str(e['etc']).split(',')) {
+    if (code === '' || code === 'security_dir' || code === 'security_file') continue;
+    out.push(label(code));
+  }
+  const dtype = str(e['dtype']);
+  if (dtype !== '') {
+    const share = str(e['share']);
+    if ((dtype === '1' || dtype === 'A') && share === 'Y') out.push(label('share'));
+    if (share === 'S') out.push(label('subshare'));
+  } else {
+    const drm = str(e['drm']);
+    if (drm !== '') out.push(label(drm));
+  }
+  return out.join(' / ');
+}
