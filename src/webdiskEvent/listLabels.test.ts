@@ -10,6 +10,11 @@ describe('labels', () => {
       text: '숨김폴더 / 비밀번호',
     },
     {
+      name: 'commas before, after and doubled give no labels of their own',
+      entry: fileEntry('1', 'a', { etc: ',link,,content,' }),
+      text: '링크 / ',
+    },
+    {
       name: 'security codes give nothing',
       entry: folderEntry('1', 'a', { etc: 'security_dir,security_file' }),
       text: '',
