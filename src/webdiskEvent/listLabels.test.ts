@@ -9,11 +9,7 @@ describe('labels', () => {
       entry: folderEntry('1', 'a', { etc: 'hidden,,pass' }),
       text: '숨김폴더 / 비밀번호',
     },
-    {
-      name: 'commas before, after and doubled give no labels of their own',
-      entry: fileEntry('1', 'a', { etc: ',link,,content,' }),
-      text: '링크 / ',
-    },
+    { name: 'stray commas: no labels', entry: fileEntry('1', 'a', { etc: ',link,,content,' }), text: '링크 / ' },
     {
       name: 'security codes give nothing',
       entry: folderEntry('1', 'a', { etc: 'security_dir,security_file' }),
