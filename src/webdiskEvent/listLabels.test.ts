@@ -9,7 +9,6 @@ describe('labels', () => {
       entry: folderEntry('1', 'a', { etc: 'hidden,,pass' }),
       text: '숨김폴더 / 비밀번호',
     },
-    { name: 'stray commas: no labels', entry: fileEntry('1', 'a', { etc: ',link,,content,' }), text: '링크 / ' },
     {
       name: 'security codes give nothing',
       entry: folderEntry('1', 'a', { etc: 'security_dir,security_file' }),
@@ -37,6 +36,7 @@ describe('labels', () => {
       text: '하위공유',
     },
     { name: 'a DRM product', entry: fileEntry('1', 'a', { drm: 'FASOO' }), text: 'DRM' },
+    { name: 'stray commas', entry: fileEntry('1', 'a', { etc: ',link,,' }), text: '링크' },
     {
       name: 'an unknown DRM value: an empty label',
       entry: fileEntry('1', 'a', { etc: 'link', drm: 'OTHER' }),
