@@ -55,7 +55,8 @@ export class DiskList {
   private readonly layered = new Set<ListRow>();
   /** Elements of rows that left the window, by shape, for the rows that come in. */
   private readonly pool = new Map<string, RowParts[]>();
-  /** The icon class of the open button, by icon name, made once per list. */
+  /** The icon class of the open button: of folders, and of files by extension. */
+  private folderClass: string | null = null;
   private readonly iconClasses = new Map<string, string>();
 
   constructor(wde: webdiskEvent, form: 'home' | 'list', source: RowSource, serial: number) {
@@ -146,17 +147,27 @@ export class DiskList {
   /**
    * The class of a list row's open button, which carries its icon; the icon
    * is asked for (its bitmap, else its picture) when a row first shows it.
+   * Made once per list and extension: a row that comes into view looks it up.
    */
   iconClass(item: DiskItem): string {
+    if (item.bFolder) {
+      this.folderClass ??= this.newIconClass(FOLDER_ICON, iconFile(FOLDER_ICON));
+      return this.folderClass;
+    }
     const ext = item.entry['ext'];
-    const name = item.bFolder ? FOLDER_ICON : fileIconName(ext);
-    let cls = this.iconClasses.get(name);
+    // Anything but text gets the "other" icon, as the empty text does.
+    const key = typeof ext === 'string' ? ext : '';
+    let cls = this.iconClasses.get(key);
     if (cls === undefined) {
-      cls = `dsk-row-open dsk-ico-${name}`;
-      this.iconClasses.set(name, cls);
-      this.wde.icons.want(name, item.bFolder ? iconFile(FOLDER_ICON) : getIcon(ext));
+      cls = this.newIconClass(fileIconName(key), getIcon(key));
+      this.iconClasses.set(key, cls);
     }
     return cls;
+  }
+
+  private newIconClass(name: string, src: string): string {
+    this.wde.icons.want(name, src);
+    return `dsk-row-open dsk-ico-${name}`;
   }
 
   get root(): HTMLElement {

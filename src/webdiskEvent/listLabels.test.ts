@@ -36,6 +36,7 @@ describe('labels', () => {
       text: '하위공유',
     },
     { name: 'a DRM product', entry: fileEntry('1', 'a', { drm: 'FASOO' }), text: 'DRM' },
+    { name: 'stray commas', entry: fileEntry('1', 'a', { etc: ',link,,' }), text: '링크' },
     {
       name: 'an unknown DRM value: an empty label',
       entry: fileEntry('1', 'a', { etc: 'link', drm: 'OTHER' }),

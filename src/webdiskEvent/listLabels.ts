@@ -27,21 +27,33 @@ export function fileEtcInfo(s: Pick<ScreenState, 'oLang'>, code: string): string
   return lookupText(s.oLang, section, key);
 }
 
-/** The extra-information text of a list entry: its attribute labels joined by " / ". */
+/**
+ * The extra-information text of a list entry: its attribute labels joined by " / ".
+ * Made for every row that comes into view, so it builds the text as it goes.
+ */
 export function etcInfoText(e: Record<string, unknown>, label: (code: string) => string): string {
-  const out: string[] = [];
-  for (const code of str(e['etc']).split(',')) {
-    if (code === '' || code === 'security_dir' || code === 'security_file') continue;
-    out.push(label(code));
+  let out = '';
+  let first = true;
+  const add = (text: string) => {
+    out = first ? text : `${out} / ${text}`;
+    first = false;
+  };
+  const etc = str(e['etc']);
+  for (let from = 0; etc !== '' && from <= etc.length; ) {
+    let to = etc.indexOf(',', from);
+    if (to < 0) to = etc.length;
+    const code = etc.slice(from, to);
+    if (code !== '' && code !== 'security_dir' && code !== 'security_file') add(label(code));
+    from = to + 1;
   }
   const dtype = str(e['dtype']);
   if (dtype !== '') {
     const share = str(e['share']);
-    if ((dtype === '1' || dtype === 'A') && share === 'Y') out.push(label('share'));
-    if (share === 'S') out.push(label('subshare'));
+    if ((dtype === '1' || dtype === 'A') && share === 'Y') add(label('share'));
+    if (share === 'S') add(label('subshare'));
   } else {
     const drm = str(e['drm']);
-    if (drm !== '') out.push(label(drm));
+    if (drm !== '') add(label(drm));
   }
-  return out.join(' / ');
+  return out;
 }

@@ -124,6 +124,11 @@ function setAttr(el: Element, name: string, value: string): void {
   if (el.getAttribute(name) !== value) el.setAttribute(name, value);
 }
 
+/** Sets a text only when it changes: an unchanged text needs no new layout. */
+function setText(t: Text, value: string): void {
+  if (t.data !== value) t.data = value;
+}
+
 function paintStar(btn: HTMLElement, on: boolean): void {
   // The look follows aria-pressed (star-on.svg / star-off.svg in the style sheet).
   btn.setAttribute('aria-pressed', String(on));
@@ -321,7 +326,7 @@ export class ListRow {
 
   private fillHome(p: HomeParts): void {
     p.icon.src = homeIcon(this.item.cDirType);
-    p.name.data = this.item.name;
+    setText(p.name, this.item.name);
   }
 
   private fill(p: FileParts): void {
@@ -335,7 +340,7 @@ export class ListRow {
     if (p.lockText.hidden === this.bLocked) p.lockText.hidden = !this.bLocked;
     if (p.name.classList.contains('dsk-row-name--lock') !== this.bLocked)
       p.name.classList.toggle('dsk-row-name--lock', this.bLocked);
-    p.nameText.data = item.name;
+    setText(p.nameText, item.name);
     if (this.bLocked) this.list.wde.icons.want('lock');
     // A folder row has no second line and no star.
     if (p.meta.hidden !== item.bFolder) p.meta.hidden = item.bFolder;
@@ -343,9 +348,9 @@ export class ListRow {
       const e = item.entry;
       const marked = this.hasMark();
       if (p.viewMark.hidden === marked) p.viewMark.hidden = !marked;
-      p.size.data = `${str(e['size'])} / `;
-      p.markSep.data = marked ? ' / ' : '';
-      p.date.data = str(e['senddate']) || str(e['moddate']);
+      setText(p.size, `${str(e['size'])} / `);
+      setText(p.markSep, marked ? ' / ' : '');
+      setText(p.date, str(e['senddate']) || str(e['moddate']));
     }
     const starred = this.hasStar();
     if (p.star.hidden === starred) p.star.hidden = !starred;
