@@ -1,8 +1,6 @@
 import type { HttpResponse } from '../platform/port';
 import { baseUrl, type ScreenState } from './screen';
 
-// The reply's readers, for the disk screen's modules that take them from here.
-
 export const REQUEST_TIMEOUT_MS = 5000;
 export const ZAM_WHERE = 'app';
 

@@ -81,6 +81,13 @@ describe('checkVersion', () => {
     expect(fake.server.requests).toHaveLength(0);
   });
 
+  it('keeps the stored version when the installed one cannot be read', async () => {
+    const { fake, s } = setUp({ appVersion: '', store: { C_ZM_M_DOMAIN: 'disk.test', C_ZM_M_VERSION: '1.4.9' } });
+    await runCheckVersion(s, fixed);
+    await flush();
+    expect(fake.store.get('C_ZM_M_VERSION')).toBe('1.4.9');
+  });
+
   it('uses the iOS half of the fixed paths on iOS', async () => {
     const { s, confirm } = setUp({ platform: 'ios', appVersion: '1.9.9' });
     await runCheckVersion(s, fixed);

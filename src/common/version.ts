@@ -36,8 +36,11 @@ export function checkVersion(s: ScreenState, fixed: FixedUpdatePaths | null = nu
 
 /** The check itself, awaitable for tests. Never throws. */
 export async function runCheckVersion(s: ScreenState, fixed: FixedUpdatePaths | null = null): Promise<void> {
-  // The stored version is refreshed on its own; the comparison asks again.
-  void s.platform.device.appVersion().then((v) => s.platform.store.set(KEY.version, v));
+  // The stored version is refreshed on its own; the comparison asks again. An unreadable
+  // version ("") keeps the one last read.
+  void s.platform.device.appVersion().then((v) => {
+    if (v !== '') s.platform.store.set(KEY.version, v);
+  });
 
   if (fixed) {
     const android = isAndroid(s);
