@@ -82,7 +82,10 @@ describe('checkVersion', () => {
   });
 
   it('keeps the stored version when the installed one cannot be read', async () => {
-    const { fake, s } = setUp({ appVersion: '', store: { C_ZM_M_DOMAIN: 'disk.test', C_ZM_M_VERSION: '1.4.9' } });
+    const { fake, s } = setUp({
+      appVersion: '',
+      store: { C_ZM_M_DOMAIN: 'disk.test', C_ZM_M_VERSION: '1.4.9' },
+    });
     await runCheckVersion(s, fixed);
     await flush();
     expect(fake.store.get('C_ZM_M_VERSION')).toBe('1.4.9');

@@ -74,7 +74,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve, shelf);
   const opener: Opener = createBrowserOpener(win, shelf);
   const browser: InAppBrowser = createBrowserInAppBrowser(win, resolve);
-  const installer: Installer = createBrowserInstaller(win, fs, shelf);
+  const installer: Installer = createBrowserInstaller(win, shelf);
 
   return {
     events: {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserInstaller } from './installer';
+import { createDownloadShelf } from './shelf';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -27,7 +28,10 @@ describe('browser installer', () => {
     const created = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:http://localhost/pkg');
     const file = new File(['PK'], 'zam.apk');
     const fileHandle = vi.fn(async () => ({ getFile: async () => file }) as unknown as FileSystemFileHandle);
-    const res = await createBrowserInstaller(window, { fileHandle }).installPackage({
+    const res = await createBrowserInstaller(
+      window,
+      createDownloadShelf(window, { fileHandle }),
+    ).installPackage({
       uri: 'opfs:///download/zam/zam.apk',
     });
     expect(res.ok).toBe(true);
@@ -40,7 +44,10 @@ describe('browser installer', () => {
     const fileHandle = vi.fn(async () => {
       throw new DOMException('gone', 'NotFoundError');
     });
-    const res = await createBrowserInstaller(window, { fileHandle }).installPackage({
+    const res = await createBrowserInstaller(
+      window,
+      createDownloadShelf(window, { fileHandle }),
+    ).installPackage({
       uri: 'opfs:///download/zam/zam.apk',
     });
     expect(res).toEqual({ ok: false, reason: 'failed', error: { name: 'NotFoundError', message: 'gone' } });

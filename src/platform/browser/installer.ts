@@ -1,30 +1,27 @@
 import type { Installer } from '../port';
 import { failure } from './failure';
-import { type BrowserFileSystem, OPFS_ROOT } from './fs';
-import { clickDownload, type DownloadShelf, shortLivedUrl } from './shelf';
+import { OPFS_ROOT } from './fs';
+import { clickDownload, type DownloadShelf } from './shelf';
 
 export const OTA_PREFIX = 'itms-services://?action=download-manifest&url=';
-const APK_TYPE = 'application/vnd.android.package-archive';
 
 /**
  * The browser stands in for the installers: an Android package is handed to
  * it as a download, an iOS manifest address as the OTA installer's address,
- * which a phone's browser opens with the system installer. A package the
- * transfer has handed over already is not downloaded a second time.
+ * which a phone's browser opens with the system installer. A saved package
+ * goes through the download shelf, so one the transfer has handed over
+ * already is not downloaded a second time.
  */
 export function createBrowserInstaller(
   win: Window,
-  fs?: Pick<BrowserFileSystem, 'fileHandle'>,
-  shelf?: Pick<DownloadShelf, 'wasHandedOver'>,
+  shelf?: Pick<DownloadShelf, 'ensureHandedOver'>,
 ): Installer {
   const download = (href: string) => clickDownload(win.document, href, 'zam.apk');
   return {
     async installPackage({ uri }) {
       try {
-        if (shelf?.wasHandedOver(uri)) return { ok: true };
-        if (fs && uri.startsWith(OPFS_ROOT)) {
-          const saved = await (await fs.fileHandle(uri, false)).getFile();
-          download(shortLivedUrl(win, saved, APK_TYPE));
+        if (shelf && uri.startsWith(OPFS_ROOT)) {
+          await shelf.ensureHandedOver(uri);
           return { ok: true };
         }
         if (!/^(https?:|blob:)/i.test(uri)) {

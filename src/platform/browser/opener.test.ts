@@ -165,7 +165,7 @@ describe('opening a saved file in the browser build', () => {
     const fs = savedFiles({ [uri]: new File(['PK'], 'zam.apk') });
     const shelf = createDownloadShelf(window, fs);
     await shelf.handOver(uri);
-    expect((await createBrowserInstaller(window, fs, shelf).installPackage({ uri })).ok).toBe(true);
+    expect((await createBrowserInstaller(window, shelf).installPackage({ uri })).ok).toBe(true);
     expect(got.map((d) => d.name)).toEqual(['zam.apk']);
   });
 });

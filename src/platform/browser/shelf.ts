@@ -56,8 +56,6 @@ export interface DownloadShelf {
   handOver(uri: string): Promise<File>;
   /** The saved file at `uri`, handed over first unless that has been done. */
   ensureHandedOver(uri: string): Promise<File>;
-  /** The file at `uri` has been handed over as a download already. */
-  wasHandedOver(uri: string): boolean;
   /** A short notice at the bottom of the screen that `name` is in the download folder. */
   announce(name: string): void;
 }
@@ -90,7 +88,6 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
       if (handed.includes(uri)) return (await fs.fileHandle(uri, false)).getFile();
       return handOver(uri);
     },
-    wasHandedOver: (uri) => handed.includes(uri),
     announce(name) {
       if (notice) {
         win.clearTimeout(notice.timer);
