@@ -1,6 +1,6 @@
 import type { Opener } from '../port';
 import { failure } from './failure';
-import { type DownloadShelf, typeOfName, URL_LIFETIME_MS } from './shelf';
+import { type DownloadShelf, shortLivedUrl, typeOfName } from './shelf';
 
 /**
  * Types a browser shows by itself and that cannot run script in our
@@ -19,14 +19,9 @@ function fitStyle(el: HTMLElement, rules: Partial<CSSStyleDeclaration>): void {
  * False when no tab could be had (a popup blocker).
  */
 export function showInTab(win: Window, file: File, type: string): boolean {
-  const blobType = type === 'text/plain' ? 'text/plain;charset=utf-8' : type;
-  const url = URL.createObjectURL(file.slice(0, file.size, blobType));
-  win.setTimeout(() => URL.revokeObjectURL(url), URL_LIFETIME_MS);
   const tab = win.open('', '_blank');
-  if (!tab) {
-    URL.revokeObjectURL(url);
-    return false;
-  }
+  if (!tab) return false;
+  const url = shortLivedUrl(win, file, type === 'text/plain' ? 'text/plain;charset=utf-8' : type);
   try {
     const d = tab.document;
     d.documentElement.lang = 'ko';

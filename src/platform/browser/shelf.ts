@@ -1,7 +1,7 @@
 import type { BrowserFileSystem } from './fs';
 
 /** How long a handed-over file's address stays valid: enough for a tab or a download to take it. */
-export const URL_LIFETIME_MS = 60_000;
+const URL_LIFETIME_MS = 60_000;
 /** How long the notice that a file is in the download folder stays. */
 export const NOTICE_MS = 4000;
 /** Files remembered as handed over; older ones are handed over again if asked for. */
