@@ -148,6 +148,32 @@ describe('upload', () => {
     await Promise.all([a, b]);
     expect(events.live('progress')).toBe(0);
   });
+  it('a plugin that echoes the address without its fragment still reaches a transfer that is alone at that address', async () => {
+    const ends: (() => void)[] = [];
+    transfer.uploadFile.mockImplementation(
+      () => new Promise((r) => ends.push(() => r({ bytesSent: 0, responseCode: '200', response: '' }))),
+    );
+    const t = createCapacitorTransfer();
+    const seen: Record<string, number[]> = { a: [], b: [] };
+    const emit = (bytes: number) =>
+      events.emit('progress', {
+        type: 'upload',
+        url: API,
+        bytes,
+        contentLength: 100,
+        lengthComputable: true,
+      });
+    const a = t.upload(uploadOf(picture('/tmp/a.jpg'), 'a.jpg', (p) => seen.a!.push(p.loaded)));
+    await flush();
+    emit(10);
+    const b = t.upload(uploadOf(picture('/tmp/b.jpg'), 'b.jpg', (p) => seen.b!.push(p.loaded)));
+    await flush();
+    // Two at the same address: nothing tells them apart, so neither gets a guess.
+    emit(20);
+    expect(seen).toEqual({ a: [10], b: [] });
+    for (const end of ends) end();
+    await Promise.all([a, b]);
+  });
 });
 
 describe('download', () => {

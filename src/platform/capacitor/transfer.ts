@@ -36,6 +36,13 @@ function progressRouter() {
   let off: Dispose | null = null;
   let count = 0;
 
+  // A plugin that drops the fragment names only the address: right when one transfer is there.
+  const aloneAt = (url: string): Running | undefined => {
+    const base = keyOf(url).split('#')[0];
+    const there = [...running].filter(([key]) => key.split('#')[0] === base);
+    return there.length === 1 ? there[0]![1] : undefined;
+  };
+
   return {
     /** The address to hand to the plugin for this transfer. */
     address(url: string): string {
@@ -53,7 +60,7 @@ function progressRouter() {
       running.set(key, { kind, onProgress });
       off ??= subscribe(() =>
         FileTransferPlugin.addListener('progress', (p) => {
-          const r = running.get(keyOf(p.url));
+          const r = running.get(keyOf(p.url)) ?? aloneAt(p.url);
           if (r?.kind !== p.type) return;
           r.onProgress({ loaded: p.bytes, total: p.contentLength, lengthComputable: p.lengthComputable });
         }),
