@@ -337,7 +337,8 @@ function pushNotifications(phone: PhoneSide): Plugin {
     register: {
       options: [],
       run: () => {
-        if (phone.push.permission !== 'granted') reject('Permission denied');
+        // As on both platforms, registering asks nothing of the permission: a token comes
+        // all the same, so only the client's own check keeps a refused user unregistered.
         phone.push.registered++;
         // The token comes from the push service a moment after the call returns.
         setTimeout(() => {
