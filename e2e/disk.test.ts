@@ -313,6 +313,8 @@ test('row icons come from one sheet made ready at start-up: a long folder asks f
     await page.evaluate((p) => window.scrollTo(0, document.documentElement.scrollHeight * p), part);
     await expect(page.locator('#list [role="listitem"]').first()).toBeVisible();
   }
+  // Two frames on: the rows of the last scroll are drawn and any picture they ask for is asked.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   expect(icons.slice(before)).toEqual([]);
   expect(icons.filter((i) => i === 'rows.svg')).toHaveLength(1);
 });

@@ -7,6 +7,7 @@ import {
   footer,
   homeRows,
   loginButton,
+  loginToDisk,
   openApp,
   openLogin,
   signIn,
@@ -402,11 +403,7 @@ test.describe('a failing server or network at each kind of request', () => {
           if (typeof outcome === 'object' && outcome.notice === EXPIRED) {
             await dismiss(page);
             await page.waitForURL(/login\.html/);
-            await page.locator('#uid').fill('demo');
-            await page.locator('#upass').fill('demo1234');
-            await loginButton(page).click();
-            await page.waitForURL(/disk\.html/);
-            await expect(homeRows(page).first()).toBeVisible();
+            await loginToDisk(page);
           } else if (outcome !== 'silent') {
             await dismiss(page);
           }

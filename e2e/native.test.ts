@@ -6,12 +6,14 @@ import type { Picture } from './native/plugins';
 import {
   busy,
   connectButton,
+  connectToLocalhost,
   dialog,
   downloadByMenu,
   footer,
   homeRows,
   listRow,
   loginButton,
+  loginToDisk,
   openHomeFolder,
   passExitWindow,
   title,
@@ -25,17 +27,12 @@ const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 async function openLogin(page: Page, phone: Phone): Promise<void> {
   await phone.launch();
   await expect(page.locator('#manualArea')).toBeVisible();
-  await page.locator('#txtDomain').fill('localhost');
-  await connectButton(page).click();
-  await page.waitForURL(/login\.html/);
-  await expect(loginButton(page)).toBeVisible();
+  await connectToLocalhost(page);
 }
 
 async function signIn(page: Page, phone: Phone): Promise<void> {
   await openLogin(page, phone);
-  await typeLogin(page);
-  await page.waitForURL(/disk\.html/);
-  await expect(homeRows(page).first()).toBeVisible();
+  await loginToDisk(page);
 }
 
 /** A picture as the album hands it over: a JPEG start and some bytes. */

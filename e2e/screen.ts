@@ -23,6 +23,11 @@ export async function openApp(page: Page, peer: Peer, query = ''): Promise<void>
 /** Server selection with "localhost" typed in, up to the login screen's form. */
 export async function openLogin(page: Page, peer: Peer, query = ''): Promise<void> {
   await openApp(page, peer, query);
+  await connectToLocalhost(page);
+}
+
+/** On the server selection screen: "localhost" typed in and connected, up to the login form. */
+export async function connectToLocalhost(page: Page): Promise<void> {
   await page.locator('#txtDomain').fill('localhost');
   await connectButton(page).click();
   await page.waitForURL(/login\.html/);
@@ -43,7 +48,12 @@ export async function signIn(
   opts: { user?: string; pass?: string; query?: string } = {},
 ): Promise<void> {
   await openLogin(page, peer, opts.query ?? '');
-  await typeLogin(page, opts.user, opts.pass);
+  await loginToDisk(page, opts.user, opts.pass);
+}
+
+/** On the login form: signed in, up to the disk screen's home page drawn. */
+export async function loginToDisk(page: Page, user = 'demo', pass = 'demo1234'): Promise<void> {
+  await typeLogin(page, user, pass);
   await page.waitForURL(/disk\.html/);
   await expect(homeRows(page).first()).toBeVisible();
 }
