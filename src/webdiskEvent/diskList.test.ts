@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/support/fakePlatform';
+import { type LoggedException, redirectExceptions } from '../common/log';
 import { type Browser, browser, fileEntry, folderEntry, profileReply } from './browser.testkit';
 import { setList } from './listRequests';
 
@@ -101,6 +102,26 @@ describe('details button, layer menu and star', () => {
     star.click();
     expect(list.row(1).isStarOn()).toBe(true);
     expect(star.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('a tap whose action throws is logged with the list and the next tap still acts', () => {
+    const seen: LoggedException[] = [];
+    const restore = redirectExceptions((e) => seen.push(e));
+    try {
+      const b = browser();
+      const list = draw(b);
+      b.wde.hooks.setFavorite = () => {
+        throw new Error('favourite broke');
+      };
+      const star = document.querySelector('.dsk-star:not([hidden])') as HTMLButtonElement;
+      star.click();
+      expect(seen.map(({ screen, context }) => [screen, context])).toEqual([['disk', 'list tap']]);
+      b.wde.hooks.setFavorite = (row) => row.flipStar();
+      star.click();
+      expect(list.row(1).isStarOn()).toBe(true);
+    } finally {
+      restore();
+    }
   });
 
   it('elements taken over from rows that scrolled out show their new row, whatever it was before', () => {

@@ -4,6 +4,7 @@
  * from rows that left the window; taps on the rows land here.
  */
 import { logException } from '../common/log';
+import { guard } from '../common/screen';
 import type { DiskItem } from './item';
 import { FOLDER_ICON, fileIconName, getIcon, iconFile } from './listIcons';
 import { ListRow, type RowParts } from './listRow';
@@ -82,11 +83,11 @@ export class DiskList {
       label: form === 'home' ? '홈 폴더' : '목록',
       bandWhenIdle: true,
     });
-    this.win.root.addEventListener('click', (e) => this.onClick(e));
-  }
-
-  get size(): number {
-    return this.source.count;
+    // Whatever a tap's action throws stays with this tap: the list keeps answering.
+    this.win.root.addEventListener(
+      'click',
+      guard(this.wde.s, 'list tap', (e: MouseEvent) => this.onClick(e)),
+    );
   }
 
   /** The row of entry `index`; it is kept from now on, so the caller may hold it. */
@@ -190,10 +191,6 @@ export class DiskList {
   /** Brings the drawn rows up to date with the viewport. */
   update(): void {
     this.win.update();
-  }
-
-  redraw(row: ListRow): void {
-    this.win.redraw(row.index);
   }
 
   remeasure(row: ListRow): void {

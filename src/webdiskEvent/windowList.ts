@@ -154,17 +154,6 @@ export class WindowList {
     }
   }
 
-  /** Draws the row again from its data (its state changed); a row not drawn is left alone. */
-  redraw(index: number): void {
-    const old = this.els.get(index);
-    if (!old) return;
-    const el = this.build(index);
-    old.replaceWith(el);
-    this.forget(index, old);
-    this.els.set(index, el);
-    if (this.measure(index, el)) this.schedule();
-  }
-
   /** A drawn row's height may have changed without the resize observer seeing it. */
   remeasure(index: number): void {
     const el = this.els.get(index);
