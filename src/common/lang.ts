@@ -37,7 +37,7 @@ export function lookupText(oLang: Document | null, section: string, key: string)
 }
 
 /** `lang(s, 'alert_msg>input_id')` */
-export function lang(s: ScreenState, ref: string): string {
+export function lang(s: Pick<ScreenState, 'oLang'>, ref: string): string {
   const i = ref.indexOf('>');
   if (i < 0) return '';
   return lookupText(s.oLang, ref.slice(0, i), ref.slice(i + 1));

@@ -1,5 +1,5 @@
 /** The labels of a list entry's attribute codes and the extra-information text made of them. */
-import { lookupText } from '../common/lang';
+import { lang } from '../common/lang';
 import type { ScreenState } from '../common/screen';
 import { str } from '../common/values';
 
@@ -23,8 +23,7 @@ const DRM_PRODUCTS: readonly string[] = ['CJDRM', 'FASOO', 'MARKANY', 'SOFTCAMP'
 export function fileEtcInfo(s: Pick<ScreenState, 'oLang'>, code: string): string {
   if (DRM_PRODUCTS.includes(code)) return 'DRM';
   if (!Object.hasOwn(ETC_LABELS, code)) return '';
-  const [section = '', key = ''] = (ETC_LABELS[code] as string).split('>');
-  return lookupText(s.oLang, section, key);
+  return lang(s, ETC_LABELS[code] as string);
 }
 
 /**
