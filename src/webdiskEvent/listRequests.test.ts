@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
+import { uploadEntries } from '../disk/pageView';
 import {
   type Browser,
   browser,
@@ -21,7 +22,7 @@ import { effectiveWriteRight, setList } from './listRequests';
 
 function withUpload(b: Browser): void {
   // The upload entries that start-up builds when cDiskUpload is "Y".
-  b.wde.view.panel.extra.innerHTML = '<button id="btnUpload"></button><button id="btnUpload1"></button>';
+  uploadEntries(document, b.wde.view.panel.extra, () => {});
 }
 
 const uploadDisabled = () =>
