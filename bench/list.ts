@@ -14,8 +14,11 @@
  *     the page is ready and dragged through --cold-react ms after its first
  *     screen, as a user who opens a long folder and drags at once;
  *   - DOM nodes of the whole page.
+ * With --minimal a third list runs beside them: the list row's content and
+ * look in the fewest elements (bench/list/main.ts), a yardstick for what
+ * the row's content costs whatever its markup.
  *
- *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll]
+ *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll] [--minimal]
  */
 import { execSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -49,6 +52,12 @@ const COLD_WAIT_MS = arg('cold-wait', 300);
 /** How long after the cold tab's first screen the drag starts: a user's reaction, at the quickest. */
 const COLD_REACT_MS = arg('cold-react', 250);
 const SCROLL = !process.argv.includes('--no-scroll');
+const KINDS: readonly Kind[] = process.argv.includes('--minimal')
+  ? ['list', 'bare', 'minimal']
+  : ['list', 'bare'];
+const HEAD: Record<Kind, string> = { list: 'setList', bare: 'bare windowed', minimal: 'minimal row' };
+/** The kinds in turn, a different one first each round. */
+const turn = (r: number) => KINDS.map((_, i) => KINDS[(i + r) % KINDS.length] as Kind);
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -112,7 +121,7 @@ interface Run {
   jumpSettle: number;
 }
 
-type Kind = 'list' | 'bare';
+type Kind = 'list' | 'bare' | 'minimal';
 type BenchApi = Record<string, (...a: unknown[]) => Promise<Record<string, number>>>;
 
 async function main(): Promise<void> {
@@ -148,9 +157,9 @@ async function main(): Promise<void> {
         (k) => (window as unknown as { bench: { prepare(k: number): void } }).bench.prepare(k),
         n,
       );
-      const runs: Record<'list' | 'bare', Run[]> = { list: [], bare: [] };
+      const runs: Record<Kind, Run[]> = { list: [], bare: [], minimal: [] };
       for (let r = 0; r < ROUNDS; r++) {
-        for (const kind of r % 2 ? (['list', 'bare'] as const) : (['bare', 'list'] as const)) {
+        for (const kind of turn(r)) {
           const run = await page.evaluate(
             async ([k, size, step, jumps, scrolling]) => {
               const b = (window as unknown as { bench: BenchApi }).bench;
@@ -167,12 +176,14 @@ async function main(): Promise<void> {
           runs[kind].push(run as unknown as Run);
         }
       }
-      const pick = (kind: 'list' | 'bare', key: keyof Run) => median(runs[kind].map((x) => x[key]));
-      console.log(`\n${n.toLocaleString('en')} rows (medians)      setList        bare windowed`);
+      const pick = (kind: Kind, key: keyof Run) => median(runs[kind].map((x) => x[key]));
+      console.log(
+        `\n${`${n.toLocaleString('en')} rows (medians)`.padEnd(28)} ${KINDS.map((k) => HEAD[k].padEnd(14)).join(' ')}`,
+      );
       const line = (label: string, key: keyof Run, fmt: (v: number) => string) => {
         // Figures of a phase not run (--no-scroll) are left out.
         if (runs.list.some((x) => typeof x[key] !== 'number')) return;
-        console.log(`  ${label.padEnd(26)} ${fmt(pick('list', key)).padEnd(14)} ${fmt(pick('bare', key))}`);
+        console.log(`  ${label.padEnd(26)} ${KINDS.map((k) => fmt(pick(k, key)).padEnd(14)).join(' ')}`);
       };
       line('first screen', 'first', ms);
       line('first screen, script only', 'script', ms);
@@ -191,16 +202,18 @@ async function main(): Promise<void> {
       line('row icons as bitmaps', 'bitmaps', (v) => String(v));
       const ratio = pick('list', 'first') / pick('bare', 'first');
       console.log(`  first screen setList / bare: ${ratio.toFixed(2)}x`);
-      const jumpRatio = pick('list', 'jumpMax') / pick('bare', 'jumpMax');
-      console.log(`  jump (warm) longest frame setList / bare: ${jumpRatio.toFixed(2)}x`);
+      for (const k of KINDS.filter((x) => x !== 'bare')) {
+        const jumpRatio = pick(k, 'jumpMax') / pick('bare', 'jumpMax');
+        console.log(`  jump (warm) longest frame ${HEAD[k]} / bare: ${jumpRatio.toFixed(2)}x`);
+      }
     }
     await page.context().close();
 
     // Cold jumps: a fresh tab each round, the list drawn and dragged through at once.
     const n = SIZES[SIZES.length - 1] as number;
-    const cold: Record<Kind, Record<string, number>[]> = { list: [], bare: [] };
+    const cold: Record<Kind, Record<string, number>[]> = { list: [], bare: [], minimal: [] };
     for (let r = 0; r < COLD_ROUNDS; r++) {
-      for (const kind of r % 2 ? (['list', 'bare'] as const) : (['bare', 'list'] as const)) {
+      for (const kind of turn(r)) {
         const tab = await openPage();
         const run = await tab.evaluate(
           async ([k, size, jumps, wait, react]) => {
@@ -222,20 +235,19 @@ async function main(): Promise<void> {
     console.log(
       `\n${n.toLocaleString('en')} rows, cold (medians of ${COLD_ROUNDS} fresh tabs, drag ${COLD_REACT_MS} ms after the first screen)`,
     );
-    console.log(`  ${''.padEnd(26)} ${'setList'.padEnd(14)} bare windowed`);
+    console.log(`  ${''.padEnd(26)} ${KINDS.map((k) => HEAD[k].padEnd(14)).join(' ')}`);
     const coldLine = (label: string, key: string) =>
-      console.log(
-        `  ${label.padEnd(26)} ${ms(coldPick('list', key)).padEnd(14)} ${ms(coldPick('bare', key))}`,
-      );
+      console.log(`  ${label.padEnd(26)} ${KINDS.map((k) => ms(coldPick(k, key)).padEnd(14)).join(' ')}`);
     coldLine('first screen', 'first');
     coldLine('jump (cold): longest frame', 'jumpMax');
     coldLine('jump (cold): mean frame', 'jumpMean');
     coldLine('jump (cold): idle after', 'jumpSettle');
-    const coldRatio = coldPick('list', 'jumpMax') / coldPick('bare', 'jumpMax');
-    console.log(`  jump (cold) longest frame setList / bare: ${coldRatio.toFixed(2)}x`);
-    console.log(
-      `  per tab, longest jump frame: setList ${cold.list.map((x) => (x['jumpMax'] ?? 0).toFixed(1)).join(' ')}; bare ${cold.bare.map((x) => (x['jumpMax'] ?? 0).toFixed(1)).join(' ')}`,
-    );
+    for (const k of KINDS.filter((x) => x !== 'bare')) {
+      const coldRatio = coldPick(k, 'jumpMax') / coldPick('bare', 'jumpMax');
+      console.log(`  jump (cold) longest frame ${HEAD[k]} / bare: ${coldRatio.toFixed(2)}x`);
+    }
+    const perTab = (k: Kind) => cold[k].map((x) => (x['jumpMax'] ?? 0).toFixed(1)).join(' ');
+    console.log(`  per tab, longest jump frame: ${KINDS.map((k) => `${HEAD[k]} ${perTab(k)}`).join('; ')}`);
   } finally {
     await browser.close();
     await site.close();

@@ -9,6 +9,7 @@ import './bench.css';
 import { createScreenState } from '../../src/common/screen';
 import { buildLayout } from '../../src/disk/layout';
 import { createBrowserPlatform } from '../../src/platform/browser/index';
+import { fileIconName } from '../../src/webdiskEvent/listIcons';
 import { setList } from '../../src/webdiskEvent/listRequests';
 import { webdiskEvent } from '../../src/webdiskEvent/webdiskEvent';
 import { WindowList } from '../../src/webdiskEvent/windowList';
@@ -74,6 +75,8 @@ wde.view.header.replaceChildren(wde.getHeader('sub'));
 wde.icons.prepare();
 wde.setTitle('성능 시험');
 
+type Kind = 'list' | 'bare' | 'minimal';
+
 const replies = new Map<number, ReturnType<typeof makeReply>>();
 let bare: WindowList | null = null;
 
@@ -126,22 +129,73 @@ function drawBare(reply: ReturnType<typeof makeReply>): void {
   bare.mount(wde.getListArea());
 }
 
+/**
+ * A yardstick between the two: a row with the list row's content and look
+ * (icon, name, second line with the view mark, star and details button) in
+ * the fewest elements, one button holding both lines, built afresh like the
+ * bare rows and drawn, like the list's, only in view on a jump.
+ */
+function drawMinimal(reply: ReturnType<typeof makeReply>): void {
+  const files = reply.files;
+  const button = (className: string) => {
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = className;
+    return b;
+  };
+  bare = new WindowList({
+    doc: document,
+    count: files.length,
+    estimate: () => 61,
+    bandWhenIdle: true,
+    render: (i) => {
+      const f = files[i] ?? {};
+      const folder = f['dtype'] === '1';
+      const li = document.createElement('li');
+      li.className = 'bench-min';
+      // The list's own icon for the row, asked for as the list asks.
+      const icon = folder ? 'file-folder' : fileIconName(f['ext']);
+      wde.icons.want(icon);
+      const open = button(`bench-min-open dsk-ico-${icon}`);
+      open.append(String(f['name'] ?? ''));
+      li.append(open);
+      if (!folder) {
+        open.append(document.createElement('br'), `${String(f['size'])} / `);
+        // Marked and starred as the list's own rows are for this reply: a viewer type; a star unless "P".
+        if (wde.aDocViewExt.includes(String(f['ext']))) {
+          const mark = document.createElement('span');
+          mark.className = 'bench-min-mark';
+          open.append(mark, ' / ');
+        }
+        open.append(String(f['moddate']));
+        if (f['favorite'] !== 'P')
+          li.append(button(f['favorite'] === 'Y' ? 'bench-min-star bench-min-star--on' : 'bench-min-star'));
+      }
+      li.append(button('bench-min-detail'));
+      return li;
+    },
+    className: 'dsk-rows',
+  });
+  bare.mount(wde.getListArea());
+}
+
 const bench = {
   prepare(n: number): void {
     replies.set(n, makeReply(n));
   },
-  async render(kind: 'list' | 'bare', n: number) {
+  async render(kind: Kind, n: number) {
     reset();
     await nextFrame();
     await nextFrame();
     const reply = replies.get(n) ?? makeReply(n);
     const t = await timedFrame(() => {
       if (kind === 'list') setList(wde, reply);
+      else if (kind === 'minimal') drawMinimal(reply);
       else drawBare(reply);
     });
     return { script: t.script, first: t.frame, nodes: nodes() };
   },
-  async scroll(kind: 'list' | 'bare', part = 0.25) {
+  async scroll(kind: Kind, part = 0.25) {
     const step = Math.round(window.innerHeight * part);
     const end = document.documentElement.scrollHeight - window.innerHeight;
     const frame: number[] = [];
@@ -181,7 +235,7 @@ const bench = {
    * before; then the frames of the half second after the last jump (work a
    * list leaves for later is timed there, and counts as a jump frame).
    */
-  async jump(kind: 'list' | 'bare', count = 20) {
+  async jump(kind: Kind, count = 20) {
     const end = document.documentElement.scrollHeight - window.innerHeight;
     const frame: number[] = [];
     const script: number[] = [];
