@@ -4,41 +4,15 @@
 // everything is stopped and removed at the end. Prints, for 1, 10 and 100 concurrent listings:
 // listings per second, their p50/p99, and p50/p99 of a tiny download sent one after another
 // while the listings run (and once with nothing else running, as the baseline).
-import { type ChildProcess, spawn } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { Client } from '../server/testkit';
+import { withServer } from './serverChild';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LEVELS = [1, 10, 100];
 const SORTS = ['name|asc', 'date|desc', 'size|desc'];
 const roundsArg = process.argv.indexOf('--rounds');
 const ROUNDS = roundsArg > 0 ? Math.max(1, Number(process.argv[roundsArg + 1]) || 3) : 3;
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--data', dataDir, '--reset'],
-      {
-        cwd: repo,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
-}
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
@@ -136,20 +110,8 @@ const pct = (sorted: number[], p: number) =>
 const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.toFixed(1)} ms`);
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-bench-'));
-  let child: ChildProcess | null = null;
-  const guard = setTimeout(() => {
-    console.error('bench took too long; stopping');
-    if (child?.pid) process.kill(child.pid, 'SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(1);
-  }, 900_000);
-  try {
-    // Seals are made ahead of each level; on a slow server the last ones are used minutes later.
-    fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify({ sealTtlSeconds: 3600 }));
-    const started = await startChild(dataDir);
-    child = started.child;
-    const base = `http://127.0.0.1:${started.port}`;
+  // Seals are made ahead of each level; on a slow server the last ones are used minutes later.
+  await withServer({ limitMs: 900_000, settings: { sealTtlSeconds: 3600 } }, async ({ base }) => {
     const c = new Client(base);
     if ((await c.login('demo', 'demo1234')).result !== 'S') throw new Error('login failed');
     const big = await c.find(['내 디스크', '성능 시험 (파일 10,000개)']);
@@ -218,21 +180,7 @@ async function main(): Promise<void> {
         `${String(level).padStart(10)} | ${(lat.length / seconds).toFixed(1).padStart(10)} | ${fmt(pct(lat, 0.5)).padStart(11)} | ${fmt(pct(lat, 0.99)).padStart(11)} | ${fmt(pct(tinyLat, 0.5)).padStart(8)} | ${fmt(pct(tinyLat, 0.99)).padStart(8)} | ${tinyLat.length}`,
       );
     }
-  } finally {
-    clearTimeout(guard);
-    agent.destroy();
-    const running = (p: ChildProcess | null): p is ChildProcess =>
-      p?.pid !== undefined && p.exitCode === null && p.signalCode === null;
-    if (running(child)) {
-      const ch = child;
-      ch.removeAllListeners('exit');
-      const exited = new Promise((r) => ch.once('exit', r));
-      process.kill(ch.pid ?? 0, 'SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (running(ch)) process.kill(ch.pid ?? 0, 'SIGKILL');
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  }).finally(() => agent.destroy());
 }
 
 main().catch((err: unknown) => {

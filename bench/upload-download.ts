@@ -2,19 +2,15 @@
 // throughput and the server's memory. Run: npx tsx bench/upload-download.ts
 // The server runs as a child process on a free loopback port with a temporary data folder;
 // everything is stopped and removed at the end.
-import { type ChildProcess, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Client, patternBytes, uploadStream } from '../server/testkit';
+import { withServer } from './serverChild';
 
 const FILES = 5;
 const SIZE = 100 * 1024 * 1024;
 const MB = 1024 * 1024;
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function memOf(pid: number): { rss: number; hwm: number } | null {
   try {
@@ -25,27 +21,6 @@ function memOf(pid: number): { rss: number; hwm: number } | null {
   } catch {
     return null;
   }
-}
-
-function startChild(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'server/main.ts', '--data', dataDir, '--reset'],
-      {
-        cwd: repo,
-        env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited early (${code})`)));
-  });
 }
 
 function download(base: string, headers: Record<string, string>): Promise<{ bytes: number; sha: string }> {
@@ -67,19 +42,8 @@ function download(base: string, headers: Record<string, string>): Promise<{ byte
 }
 
 async function main(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-bench-'));
-  let child: ChildProcess | null = null;
-  const guard = setTimeout(() => {
-    console.error('bench took too long; stopping');
-    if (child?.pid) process.kill(child.pid, 'SIGKILL');
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(1);
-  }, 240_000);
-  try {
-    const started = await startChild(dataDir);
-    child = started.child;
+  await withServer({ limitMs: 240_000 }, async ({ child, base }) => {
     const pid = child.pid ?? 0;
-    const base = `http://127.0.0.1:${started.port}`;
     const idle = memOf(pid);
     let peak = idle?.rss ?? 0;
     const sampler = setInterval(() => {
@@ -145,20 +109,7 @@ async function main(): Promise<void> {
     console.log(
       `server RSS high-water mark since start: ${mb(memOf(pid)?.hwm ?? 0)} (includes seeding the demo data)`,
     );
-  } finally {
-    clearTimeout(guard);
-    const running = (p: ChildProcess | null): p is ChildProcess =>
-      p?.pid !== undefined && p.exitCode === null && p.signalCode === null;
-    if (running(child)) {
-      const c = child;
-      c.removeAllListeners('exit');
-      const exited = new Promise((r) => c.once('exit', r));
-      process.kill(c.pid ?? 0, 'SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (running(c)) process.kill(c.pid ?? 0, 'SIGKILL');
-    }
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 main().catch((err: unknown) => {

@@ -14,6 +14,7 @@ import {
   listRow,
   loginButton,
   loginToDisk,
+  NEWER_VERSION,
   openHomeFolder,
   passExitWindow,
   title,
@@ -423,12 +424,7 @@ for (const platform of ['android', 'ios'] as const) {
       phone,
       startPeer,
     }) => {
-      const peer = await startPeer({
-        ios_version: '99.0.0',
-        ios_path: 'https://localhost/release_mm/ver_ios.plist',
-        android_version: '99.0.0',
-        android_path: 'http://localhost/release_mm/zam.apk',
-      });
+      const peer = await startPeer(NEWER_VERSION);
       phone.serve('localhost', peer);
       await openLogin(page, phone);
       const offer = dialog(page);

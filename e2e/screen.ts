@@ -16,6 +16,14 @@ export const homeRows = (page: Page) => page.locator('.dsk-home-row');
 export const rowNames = (page: Page) => page.locator('#list .dsk-row-name');
 
 /** Opens the app's first screen, with the emulated device's knobs. */
+/** A server that offers a newer version on both platforms (the update journeys). */
+export const NEWER_VERSION = {
+  ios_version: '99.0.0',
+  ios_path: 'https://localhost/release_mm/ver_ios.plist',
+  android_version: '99.0.0',
+  android_path: 'http://localhost/release_mm/zam.apk',
+};
+
 export async function openApp(page: Page, peer: Peer, query = ''): Promise<void> {
   await page.goto(`${peer.url}index.html${query ? `?${query}` : ''}`);
 }

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
-import { connectButton, dialog, loginButton, openApp, openLogin, typeLogin } from './screen';
+import { connectButton, dialog, loginButton, NEWER_VERSION, openApp, openLogin, typeLogin } from './screen';
 import { SHOT_TAG, shot } from './shots';
 
 test('first start: a typed server, its login form, and the disk screen after signing in', async ({
@@ -152,12 +152,7 @@ test('a newer version on the server brings the update offer with its two buttons
   page,
   startPeer,
 }) => {
-  const peer = await startPeer({
-    ios_version: '99.0.0',
-    ios_path: 'https://localhost/release_mm/ver_ios.plist',
-    android_version: '99.0.0',
-    android_path: 'http://localhost/release_mm/zam.apk',
-  });
+  const peer = await startPeer(NEWER_VERSION);
   await openApp(page, peer);
   await page.locator('#txtDomain').fill('localhost');
   await connectButton(page).click();

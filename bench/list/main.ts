@@ -179,6 +179,13 @@ function drawMinimal(reply: ReturnType<typeof makeReply>): void {
   bare.mount(wde.getListArea());
 }
 
+/** Scrolls to `y` and brings the list of `kind` up to date at once, in the same frame. */
+function scrollTo(kind: Kind, y: number): void {
+  window.scrollTo(0, y);
+  if (kind === 'list') wde.list?.update();
+  else bare?.update();
+}
+
 const bench = {
   prepare(n: number): void {
     replies.set(n, makeReply(n));
@@ -205,11 +212,7 @@ const bench = {
     let last = await nextFrame();
     while (y < end) {
       y = Math.min(end, y + step);
-      const t = await timedFrame(() => {
-        window.scrollTo(0, y);
-        if (kind === 'list') wde.list?.update();
-        else bare?.update();
-      });
+      const t = await timedFrame(() => scrollTo(kind, y));
       frame.push(t.frame);
       interval.push(t.start - last);
       last = t.start;
@@ -242,11 +245,7 @@ const bench = {
     await nextFrame();
     for (let k = 1; k <= count; k++) {
       const y = Math.round((end * k) / count);
-      const t = await timedFrame(() => {
-        window.scrollTo(0, y);
-        if (kind === 'list') wde.list?.update();
-        else bare?.update();
-      });
+      const t = await timedFrame(() => scrollTo(kind, y));
       frame.push(t.frame);
       script.push(t.script);
     }
