@@ -57,6 +57,14 @@ describe('camera', () => {
     expect(deleted()).toEqual(['/tmp/p5.png', '/tmp/p6.png']);
   });
 
+  it('names album pictures from their addresses, one with a stray "%" as it stands', async () => {
+    plugin.chooseFromGallery.mockResolvedValue({
+      results: [photo('file:///tmp/a%20b.jpg'), photo('file:///tmp/50%.jpg')],
+    });
+    const r = await createCapacitorCamera('android').pickPictures({ limit: 5 });
+    expect(r.ok && r.files.map((f) => f.name)).toEqual(['a b.jpg', '50%.jpg']);
+  });
+
   it('on iOS removes the copies it handed over when asked to clean up, once', async () => {
     plugin.takePhoto.mockResolvedValue(photo('file:///tmp/cam1.jpg'));
     plugin.chooseFromGallery.mockResolvedValue({ results: [photo('file:///tmp/al1.jpg')] });

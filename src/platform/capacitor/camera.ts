@@ -30,10 +30,19 @@ function classify(e: PluginErrorInfo): Reason | undefined {
   return undefined;
 }
 
+/** A file name as the address carries it, decoded; a stray "%" leaves it as it came. */
+function decodedName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 function picked(media: MediaResult): PickedFile | null {
   const uri = media.uri;
   if (!uri) return null;
-  const name = decodeURIComponent(uri.split(/[?#]/)[0]!.split('/').pop() ?? '') || 'picture';
+  const name = decodedName(uri.split(/[?#]/)[0]!.split('/').pop() ?? '') || 'picture';
   const ext = (media.metadata?.format || name.split('.').pop() || '').toLowerCase();
   const file: PickedFile = { uri, name, mimeType: TYPES[ext] ?? 'application/octet-stream' };
   if (typeof media.metadata?.size === 'number') file.size = media.metadata.size;
