@@ -93,5 +93,7 @@ export function exitApp(s: ScreenState): void {
   if (s.bClosing) return;
   s.bClosing = true;
   disposeScreen(s);
+  // Whatever still answers later (a check, a verdict, a reply) reaches no part of the screen.
+  s.hooks = {};
   s.platform.device.exit();
 }

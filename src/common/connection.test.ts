@@ -120,6 +120,17 @@ describe('checkConnection', () => {
     });
   });
 
+  it('a check that ends after the app was asked to close draws no panel', async () => {
+    const { fake, s, panels } = setUp({ online: false });
+    let give: (t: 'none') => void = () => {};
+    fake.platform.network.connectionType = () => new Promise((r) => (give = r));
+    const result = checkConnection(s, 0, '');
+    exitApp(s);
+    give('none');
+    expect(await result).toBe(false);
+    expect([panels, messages()]).toEqual([[], []]);
+  });
+
   it('probes synchronously on the stored protocol and passes an accepting profile silently', async () => {
     const { fake, s, panels } = setUp({
       ssl: 'true',

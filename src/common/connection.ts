@@ -24,8 +24,7 @@ export function checkIP(s: ScreenState): void {
 
 export async function runCheckIP(s: ScreenState): Promise<boolean> {
   const admitted = addressAdmitted(await readDeviceAddress(s), s.sAllowedIP);
-  // A verdict that comes after the app was asked to close draws nothing.
-  if (!admitted && !s.bClosing) setConnMsg(s);
+  if (!admitted) setConnMsg(s);
   return admitted;
 }
 
