@@ -164,19 +164,20 @@ function clearAutoLoginCookie(req: FastifyRequest, reply: FastifyReply): void {
   if (req.cookies?.[AUTOLOGIN_COOKIE] !== undefined) reply.clearCookie(AUTOLOGIN_COOKIE, { path: '/' });
 }
 
+/** The user of an auto-login token, while that user keeps auto-login on. */
+function autoLoginOwner(ctx: Ctx, t: TokenRow): UserRow | null {
+  const user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(t.user_id) as UserRow | undefined;
+  return user && user.auto_login === 'Y' ? user : null;
+}
+
 /**
- * The user whose auto-login the request's cookie stands for, while that user keeps auto-login on.
- * A token that was already rotated out means a copy is in other hands: its whole chain ends.
+ * The user whose auto-login the request's cookie stands for. Only reads: a
+ * probe that still carries a token rotated out a moment ago (sent beside the
+ * login that rotated it) must not end the chain; the login itself does that.
  */
 export function autoLoginUser(ctx: Ctx, req: FastifyRequest): UserRow | null {
   const t = presentedToken(ctx, req);
-  if (!t) return null;
-  if (t.used) {
-    endChain(ctx, t.chain_id, null);
-    return null;
-  }
-  const user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(t.user_id) as UserRow | undefined;
-  return user && user.auto_login === 'Y' ? user : null;
+  return t && !t.used ? autoLoginOwner(ctx, t) : null;
 }
 
 export interface LoginReply {
@@ -236,10 +237,15 @@ function succeed(ctx: Ctx, req: FastifyRequest, reply: FastifyReply, user: UserR
   return { result: 'S', C_ZM_M_ALN: `${user.uid}||${user.utype}` };
 }
 
-/** A login with nothing but the cookie: the token is used up and the next one of its chain issued. */
+/**
+ * A login with nothing but the cookie: the token is used up and the next one of its chain issued.
+ * A token that was already rotated out means a copy is in other hands: its whole chain ends.
+ * Runs in one transaction, so no other request uses the token between its read and its use.
+ */
 function loginByCookie(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): LoginReply {
   const t = presentedToken(ctx, req);
-  const user = autoLoginUser(ctx, req);
+  if (t?.used) endChain(ctx, t.chain_id, null);
+  const user = t && !t.used ? autoLoginOwner(ctx, t) : null;
   if (!t || !user) {
     clearAutoLoginCookie(req, reply);
     return { result: 'E02' };
@@ -247,14 +253,7 @@ function loginByCookie(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Logi
   if (user.locked_until > ctx.now()) return { result: 'C13' };
   const refused = refusal(ctx, req, user, undefined);
   if (refused) return refused;
-  const taken = stmt(ctx.db, 'UPDATE autologin_tokens SET used = 1 WHERE token_hash = ? AND used = 0').run(
-    t.token_hash,
-  );
-  if (taken.changes !== 1) {
-    endChain(ctx, t.chain_id, null);
-    clearAutoLoginCookie(req, reply);
-    return { result: 'E02' };
-  }
+  stmt(ctx.db, 'UPDATE autologin_tokens SET used = 1 WHERE token_hash = ?').run(t.token_hash);
   stmt(ctx.db, 'UPDATE users SET failed_count = 0 WHERE id = ?').run(user.id);
   startSession(ctx, req, reply, user, t.chain_id);
   setAutoLoginCookie(ctx, req, reply, user.id, t.chain_id);

@@ -339,6 +339,18 @@ describe('auto-login chains', () => {
     expect(await signedIn(new Client(own.base))).toBe('');
   });
 
+  it('a probe that still carries the token a login has just rotated out ends nothing', async () => {
+    const phone = holding((await withAutoLogin('park')).cookies.get(AUTOLOGIN_COOKIE));
+    const old = phone.cookies.get(AUTOLOGIN_COOKIE);
+    expect(await autoLogin(phone)).toBe('S');
+    // The probe was sent beside that login, with the cookie as it was.
+    const probe = new Client(own.base);
+    probe.cookies.set(AUTOLOGIN_COOKIE, old ?? '');
+    expect((await profileOf(probe)).C_ZM_M_ALN).toBe('');
+    expect(await signedIn(phone)).not.toBe('');
+    expect(await autoLogin(holding(phone.cookies.get(AUTOLOGIN_COOKIE)))).toBe('S');
+  });
+
   it('a password login and switching auto-login off end the other sessions of the chain', async () => {
     const first = await withAutoLogin('viewer');
     const phone = holding(first.cookies.get(AUTOLOGIN_COOKIE));
