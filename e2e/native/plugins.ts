@@ -143,10 +143,8 @@ function androidJson(text: string): unknown {
   } catch {
     // as org.json: neither an object nor an array
   }
-  return reject(
-    `Value ${t.slice(0, 40)} of type java.lang.String cannot be converted to JSONArray`,
-    'JSONException',
-  );
+  // Its JSONException is caught there: the reply comes as the text it was.
+  return text;
 }
 
 function iosJson(body: Buffer): unknown {

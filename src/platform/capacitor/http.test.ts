@@ -114,10 +114,8 @@ describe('http', () => {
   });
 
   it('a reply typed as JSON that Android could not parse is an answer with nothing readable, not none', async () => {
-    // Android's plugin parses such replies itself and rejects the call with the parser's exception.
-    plugin.request.mockRejectedValue(
-      pluginError('JSONException', 'Value Notice of type java.lang.String cannot be converted to JSONArray'),
-    );
+    // A bare number beyond its parser's range: Android's plugin rejects the call with the parser's exception.
+    plugin.request.mockRejectedValue(pluginError('NumberFormatException', 'For input string: "99999999999"'));
     expect(await createCapacitorHttp().request({ method: 'GET', url: URL_, timeoutMs: 5000 })).toEqual({
       status: 200,
       text: '',

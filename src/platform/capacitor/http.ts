@@ -23,14 +23,15 @@ function looksTimedOut(error: unknown): boolean {
 }
 
 /**
- * Android's plugin parses every reply typed as JSON itself and rejects the
- * call when that fails: the server did answer, with nothing readable (its
+ * Android's plugin parses every reply typed as JSON itself. What it cannot
+ * parse comes as text, but a bare whole number too large for its parser
+ * rejects the call: the server did answer, with nothing readable (its
  * status and text are lost), which the callers must not take for no answer.
  */
 const UNREADABLE: HttpResponse = { status: 200, text: '', timedOut: false };
 
 function unparsedReply(error: unknown): boolean {
-  return errorInfo(error).code === 'JSONException';
+  return errorInfo(error).code === 'NumberFormatException';
 }
 
 /**
