@@ -263,6 +263,22 @@ for (const platform of ['android', 'ios'] as const) {
       // The camera's and the picker's copies, and the copies named for the upload, are gone.
       await expect.poll(() => phone.list(phone.disk.pictures).filter((n) => /\.jpe?g$/i.test(n))).toEqual([]);
       await expect.poll(() => phone.list(`${phone.disk.dirs.CACHE}/zam-upload`)).toEqual([]);
+
+      // A choice the user cancels says nothing and leaves the panel open; a refused album is told.
+      const panel = page.getByRole('dialog', { name: '정렬순서' });
+      phone.chooseFromAlbum('cancel');
+      await page.getByRole('button', { name: '메뉴' }).click();
+      await page.getByRole('button', { name: '앨범' }).click();
+      await expect.poll(() => phone.camera.picks.length).toBe(0);
+      await expect(panel).toBeVisible();
+      await expect(dialog(page)).toHaveCount(0);
+      phone.camera.permission = 'denied';
+      await page.getByRole('button', { name: '앨범' }).click();
+      await expect(dialog(page)).toContainText('파일 선택 에러');
+      // One notice: the cancelled choice before it told nothing.
+      await expect(dialog(page)).toHaveCount(1);
+      await dialog(page).getByRole('button', { name: '확인' }).click();
+      await expect(page.locator('.dsk-row-name').filter({ hasText: UPLOAD_NAME })).toHaveCount(6);
     });
 
     test('alarms and the settings switches', async ({ page, phone }) => {

@@ -15,7 +15,6 @@ export const footer = (page: Page, label: string) => page.locator('.dsk-foot-btn
 export const homeRows = (page: Page) => page.locator('.dsk-home-row');
 export const rowNames = (page: Page) => page.locator('#list .dsk-row-name');
 
-/** Opens the app's first screen, with the emulated device's knobs. */
 /** A server that offers a newer version on both platforms (the update journeys). */
 export const NEWER_VERSION = {
   ios_version: '99.0.0',
@@ -24,6 +23,7 @@ export const NEWER_VERSION = {
   android_path: 'http://localhost/release_mm/zam.apk',
 };
 
+/** Opens the app's first screen, with the emulated device's knobs. */
 export async function openApp(page: Page, peer: Peer, query = ''): Promise<void> {
   await page.goto(`${peer.url}index.html${query ? `?${query}` : ''}`);
 }
