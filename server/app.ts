@@ -121,6 +121,7 @@ async function serve(
 
   const requestMs = Math.max(1, settings.requestTimeoutSeconds * 1000);
   const headersMs = Math.min(30_000, requestMs);
+  const idleMs = Math.max(1, settings.idleTimeoutSeconds * 1000);
   const app = Fastify({
     logger: false,
     bodyLimit: FORM_LIMIT,
@@ -129,7 +130,9 @@ async function serve(
     forceCloseConnections: true,
     // Slow senders: headers and body must have arrived in time, an idle connection ends.
     requestTimeout: requestMs,
-    connectionTimeout: Math.max(1, settings.idleTimeoutSeconds * 1000),
+    connectionTimeout: idleMs,
+    // Between requests the keep-alive time stands in for the idle time: no longer than it.
+    keepAliveTimeout: Math.min(72_000, idleMs),
     http: {
       headersTimeout: headersMs,
       requestTimeout: requestMs,

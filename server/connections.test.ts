@@ -65,6 +65,16 @@ describe('slow clients', () => {
     await tickUntilClosed(conn, 100, 50, () => {});
     expect(conn.state.closed).toBe(true);
   });
+
+  it('a kept-alive connection that goes quiet after its request is closed when the idle time is up', async () => {
+    const conn = connect(s.port);
+    await conn.ready;
+    conn.socket.write('GET /mm/checkPage.htm HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\n\r\n');
+    await vi.waitFor(() => expect(conn.state.data).toMatch(/^HTTP\/1\.1 200/));
+    // No headers are awaited now: only the idle time can end it (kept alive for 72 s otherwise).
+    await tickUntilClosed(conn, 100, 40, () => {});
+    expect(conn.state.closed).toBe(true);
+  });
 });
 
 describe('connection cap', () => {
