@@ -44,6 +44,7 @@ export interface RunningServer {
 const FORM_LIMIT = 1024 * 1024;
 /** Password derivations at once: half the default thread pool, so file reads and writes keep theirs. */
 const PASSWORD_DERIVATIONS = 2;
+const CONVERSIONS = 2;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Form fields, keeping the first of repeated names. */
@@ -107,6 +108,7 @@ async function serve(
     dataDir,
     dirs,
     passwordGate: new Gate(PASSWORD_DERIVATIONS),
+    conversionGate: new Gate(CONVERSIONS),
     now: () => Date.now(),
   };
 

@@ -13,6 +13,8 @@ export interface Ctx {
   dirs: { files: string; tmp: string; viewer: string; logo: string };
   /** Bounds the password derivations that run at once. */
   passwordGate: Gate;
+  /** Bounds the document conversions (a PDF renderer each) that run at once. */
+  conversionGate: Gate;
   now(): number;
 }
 

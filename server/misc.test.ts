@@ -210,6 +210,38 @@ describe('document viewer', () => {
     expect(png.headers.get('content-type')).toBe('image/png');
   });
 
+  it('runs two renderers at a time however many conversions are asked at once', async () => {
+    const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'renderer-'));
+    const log = path.join(bin, 'log');
+    const renderer = path.join(bin, 'pdftoppm');
+    // Notes its start and end, takes a moment, then fails: each conversion answers at once after it.
+    fs.writeFileSync(renderer, `#!/bin/sh\necho s >> '${log}'\nsleep 0.3\necho e >> '${log}'\nexit 1\n`, {
+      mode: 0o755,
+    });
+    try {
+      await withServer({ pdftoppm: renderer }, async (other) => {
+        const c = new Client(other.base);
+        await c.login('demo', 'demo1234');
+        const pdf =
+          (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '사업계획서.pdf') ?? {};
+        const form = { idx: pdf.idx ?? '', domain: '1', dtype: '1', dridx: '1' };
+        const replies = await Promise.all(
+          Array.from({ length: 5 }, () => c.json<{ error?: string }>('/mm/disk/convDocProc.htm', form)),
+        );
+        expect(replies.map((r) => r.error)).toEqual(Array(5).fill('conversion_failed'));
+        let running = 0;
+        let most = 0;
+        for (const line of fs.readFileSync(log, 'utf8').trim().split('\n')) {
+          running += line === 's' ? 1 : -1;
+          most = Math.max(most, running);
+        }
+        expect(most).toBe(2);
+      });
+    } finally {
+      fs.rmSync(bin, { recursive: true, force: true });
+    }
+  });
+
   it('without pdftoppm links the PDF instead', async () => {
     await withServer({ pdftoppm: '/nonexistent/pdftoppm' }, async (other) => {
       const c = new Client(other.base);
@@ -299,6 +331,7 @@ describe.sequential('requests from another site', () => {
     '/mm/disk/setFavoriteProc.htm',
     '/pm/disk/chkSharePwd.htm',
     '/pm/disk/chkFilePwd.htm',
+    '/mm/disk/convDocProc.htm',
   ];
 
   it.each(commands)('%s changes nothing on GET (a link or an image on any page sends one)', async (url) => {

@@ -9,7 +9,7 @@ import { randomToken } from '../crypto';
 import type { DB, ItemRow } from '../db';
 import { DiskView, right, viewerKind } from '../disk';
 import { escapeHtml } from '../format';
-import { both } from './common';
+import { postOnly } from './common';
 
 const CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
@@ -120,8 +120,10 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
     q.dropExpired.run(now);
   }
 
+  // It makes a viewer page and may run a renderer: POST only, so another site cannot start one.
+  postOnly(app, ['/mm/disk/convDocProc.htm']);
   app.route({
-    method: both,
+    method: 'POST',
     url: '/mm/disk/convDocProc.htm',
     handler: async (req) => {
       const session = getSession(ctx, req);
@@ -152,12 +154,10 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
         const outDir = path.join(ctx.dirs.viewer, token);
         fs.mkdirSync(outDir, { recursive: true });
         const bin = ctx.settings.pdftoppm;
+        // A few renderers at once, whoever asks: the others wait their turn.
         const result = bin
-          ? await renderPdf(
-              bin,
-              storedFilePath(ctx, item.id),
-              outDir,
-              Math.max(1, ctx.settings.viewerMaxPages),
+          ? await ctx.conversionGate.run(() =>
+              renderPdf(bin, storedFilePath(ctx, item.id), outDir, Math.max(1, ctx.settings.viewerMaxPages)),
             )
           : 'missing';
         if (result === null) {
