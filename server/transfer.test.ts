@@ -296,21 +296,23 @@ function sendUntilAnswered(
   });
 }
 
+/** What demo keeps in its own areas, as its quota counts it. */
+const demoUsed = (srv: TestServer) =>
+  (
+    srv.db
+      .prepare(
+        `SELECT SUM(i.size) AS n FROM items r JOIN items i ON i.root_id = r.id JOIN users u ON u.id = r.owner_id
+         WHERE u.uid = 'demo' AND r.parent_id IS NULL AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
+      )
+      .get() as { n: number }
+  ).n;
+
 // In order on purpose: the cases share one server and each sets its quota there first.
 describe.sequential('limits', () => {
   let q: TestServer;
   let c: Client;
   let folder: Record<string, string>;
-  /** What demo keeps in its own areas, as its quota counts it. */
-  const used = () =>
-    (
-      q.db
-        .prepare(
-          `SELECT SUM(i.size) AS n FROM items r JOIN items i ON i.root_id = r.id JOIN users u ON u.id = r.owner_id
-           WHERE u.uid = 'demo' AND r.parent_id IS NULL AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
-        )
-        .get() as { n: number }
-    ).n;
+  const used = () => demoUsed(q);
   beforeAll(async () => {
     q = await startTestServer({ maxUploadBytes: 1024 * 1024 });
     c = new Client(q.base);
@@ -359,6 +361,26 @@ describe.sequential('limits', () => {
       expect((await c.list(folder)).files.map((f) => f.name)).not.toContain('big.bin');
     },
   );
+
+  it('uploads sent at once share the room left: those that cannot fit are cut off while they arrive', async () => {
+    const size = 32 * 1024 * 1024;
+    await withServer({ maxUploadBytes: 2 * size }, async (srv) => {
+      const owner = new Client(srv.base);
+      await owner.login('demo', 'demo1234');
+      const mine = await owner.find(['내 디스크']);
+      srv.settings.quotaBytes = demoUsed(srv) + 1.5 * size;
+      const results = await Promise.all(
+        Array.from({ length: 3 }, async () =>
+          sendUntilAnswered(srv.base, await owner.transferHeaders('upload', mine, '1', 'demo'), size, false),
+        ),
+      );
+      expect(results.filter((r) => r.status === 200)).toHaveLength(1);
+      // The others were not read to their end and then refused: they stopped short of it.
+      for (const r of results.filter((x) => x.status !== 200)) expect(r.sent).toBeLessThan(size);
+      expect(demoUsed(srv)).toBeLessThanOrEqual(srv.settings.quotaBytes);
+      await vi.waitFor(() => expect(fs.readdirSync(path.join(srv.dataDir, 'tmp'))).toEqual([]));
+    });
+  });
 });
 
 describe('streaming', () => {

@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getSession, type Session } from '../auth';
@@ -213,14 +214,31 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
   const refuseUpload = (reply: FastifyReply, status: number, error: string) =>
     reply.code(status).header('Connection', 'close').send({ result: 'FAIL', error });
 
-  /** Bytes the account charged for this folder may still store; Infinity without a quota. */
-  function room(folder: ItemRow, view: DiskView): number {
+  /** The account charged for this folder, when it has a quota. */
+  function quotaOwner(folder: ItemRow, view: DiskView): { id: number; quota: number } | null {
     const root = view.item(folder.root_id);
-    if (!root || root.owner_id === null || !countsTowardQuota(root)) return Number.POSITIVE_INFINITY;
+    if (!root || root.owner_id === null || !countsTowardQuota(root)) return null;
     const owner = q.quotaOfUser.get(root.owner_id);
     const quota = owner ? quotaOf(ctx, owner) : 0;
-    return quota > 0 ? Math.max(0, quota - usedBytes(ctx, root.owner_id)) : Number.POSITIVE_INFINITY;
+    return quota > 0 ? { id: root.owner_id, quota } : null;
   }
+
+  /** Bytes the account charged for this folder may still store; Infinity without a quota. */
+  function room(folder: ItemRow, view: DiskView): number {
+    const owner = quotaOwner(folder, view);
+    return owner ? Math.max(0, owner.quota - usedBytes(ctx, owner.id)) : Number.POSITIVE_INFINITY;
+  }
+
+  /**
+   * Bytes of uploads still arriving, by the account they are charged to: uploads sent at once
+   * share the room left, so together they hold no more of the disk than the quota allows.
+   */
+  const arriving = new Map<number, number>();
+  const addArriving = (owner: number, n: number) => {
+    const left = (arriving.get(owner) ?? 0) + n;
+    if (left > 0) arriving.set(owner, left);
+    else arriving.delete(owner);
+  };
 
   function uniqueName(folderId: number, name: string): string {
     const sets = new Map<string, Set<string>>();
@@ -246,9 +264,12 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     if (typeof checked === 'string') return refuseUpload(reply, checked === 'not_found' ? 404 : 403, checked);
     const { user, item: folder, view } = checked;
     const max = ctx.settings.maxUploadBytes;
+    const owner = quotaOwner(folder, view)?.id ?? null;
     const free = room(folder, view);
-    const limit = Math.min(max, free);
-    const overError = () => (limit < max ? 'quota_exceeded' : 'too_large');
+    const limit = Math.min(max, Math.max(0, free - (owner === null ? 0 : (arriving.get(owner) ?? 0))));
+    // Cut short because uploads sent at once took the room: the quota's refusal too.
+    let quotaCut = false;
+    const overError = () => (quotaCut || limit < max ? 'quota_exceeded' : 'too_large');
     // A declared length tells the size before any byte is read.
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit + FRAMING_BYTES)
@@ -258,9 +279,16 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     let tmp: string | null = null;
     let out: fs.WriteStream | null = null;
     let over = false;
+    // This upload's bytes so far, counted among those arriving for its account until it ends.
+    let mine = 0;
+    const settle = () => {
+      if (owner !== null) addArriving(owner, -mine);
+      mine = 0;
+    };
     // Gone before the reply goes out: a refusal leaves no trace. A file still being opened
     // would appear after the removal, so its stream is let close first.
     const drop = async () => {
+      settle();
       if (out && !out.closed) await once(out, 'close').catch(() => {});
       if (tmp) await fs.promises.rm(tmp, { force: true }).catch(() => {});
     };
@@ -283,8 +311,21 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
           over = true;
           file.destroy(new Error('over the limit'));
         });
+        // Counts what arrives among the bytes arriving for the account; past the room the
+        // uploads sent beside this one have left, it is dropped like one over the limit.
+        const counted = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            if (owner === null) return done(null, chunk);
+            mine += chunk.length;
+            addArriving(owner, chunk.length);
+            if ((arriving.get(owner) ?? 0) <= free) return done(null, chunk);
+            over = true;
+            quotaCut = true;
+            done(new Error('over the quota'));
+          },
+        });
         out = fs.createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
-        await pipeline(file, out);
+        await pipeline(file, counted, out);
         // A small body can pass the limit before the listener is there: the file then ends cut short.
         if (file.truncated) {
           over = true;
@@ -363,6 +404,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       await drop();
       return refuseUpload(reply, 413, 'quota_exceeded');
     }
+    settle();
     return { result: 'SUCCESS', idx: String(added.idx), domain: String(folder.domain), name: added.name };
   });
 }
