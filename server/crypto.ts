@@ -49,9 +49,10 @@ export class Gate {
 
 /**
  * Compares in constant time. A missing hash still costs one derivation (against a dummy), so an
- * unknown or locked ID takes the same work and time as a known one.
+ * unknown or locked ID takes the same work and time as a known one. Derivations wait their turn
+ * at `gate`, so no flood of tries runs more of them at once than it allows.
  */
-export async function verifyPassword(password: string, stored: string | null, gate?: Gate): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, gate: Gate): Promise<boolean> {
   const parts = (stored ?? dummyHash).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
@@ -59,8 +60,7 @@ export async function verifyPassword(password: string, stored: string | null, ga
   const expected = Buffer.from(parts[5] ?? '', 'base64');
   if (!Number.isInteger(n) || !Number.isInteger(r) || !Number.isInteger(p) || expected.length !== KEY_LEN)
     return false;
-  const derive = () => scrypt(password, salt, n, r, p);
-  const key = await (gate ? gate.run(derive) : derive());
+  const key = await gate.run(() => scrypt(password, salt, n, r, p));
   return crypto.timingSafeEqual(key, expected) && stored !== null;
 }
 

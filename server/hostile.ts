@@ -120,14 +120,14 @@ export function seedHostile<N extends { id: number }>(kit: SeedKit<N>): void {
 }
 
 /** A host that is no part of the deployment; nothing on the phone may ask it for anything. */
-export const FOREIGN_HOST = 'foreign.invalid';
+const FOREIGN_HOST = 'foreign.invalid';
 
 /**
  * Everything that would load as soon as it entered a page, or when tapped:
  * pictures, media, frames, objects, links, SVG references, CSS addresses,
  * a refresh, a base, a ping, and one same-origin picture that signs out.
  */
-export function popupLoaders(): string {
+function popupLoaders(): string {
   const at = (what: string) => `http://${FOREIGN_HOST}/${what}`;
   return (
     `<img src="${at('img.png')}" alt="">` +

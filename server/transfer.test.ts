@@ -246,10 +246,11 @@ function sendUntilAnswered(
   headers: Record<string, string>,
   total: number,
   declareLength: boolean,
+  field = 'fileUpload',
 ): Promise<{ status: number; body: Record<string, string>; sent: number; taken: number }> {
   const boundary = '----limit';
   const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="fileUpload"; filename="big.bin"\r\n\r\n`,
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="big.bin"\r\n\r\n`,
   );
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
   let sent = 0;
@@ -361,6 +362,16 @@ describe.sequential('limits', () => {
       expect((await c.list(folder)).files.map((f) => f.name)).not.toContain('big.bin');
     },
   );
+
+  it('a file sent under another part name is refused before its body is read', async () => {
+    q.settings.quotaBytes = 0;
+    const total = 64 * 1024 * 1024;
+    const h = await c.transferHeaders('upload', folder, '1', 'demo');
+    const r = await sendUntilAnswered(q.base, h, total, false, 'attachment');
+    expect(r.sent).toBeLessThan(total / 2);
+    expect([0, 400]).toContain(r.status);
+    await vi.waitFor(() => expect(fs.readdirSync(path.join(q.dataDir, 'tmp'))).toEqual([]));
+  });
 
   it('uploads sent at once share the room left: those that cannot fit are cut off while they arrive', async () => {
     const size = 32 * 1024 * 1024;

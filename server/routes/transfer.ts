@@ -300,10 +300,8 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       } as Parameters<FastifyRequest['parts']>[0]);
       for await (const part of parts) {
         if (part.type !== 'file') continue;
-        if (part.fieldname !== 'fileUpload' || saved) {
-          part.file.resume();
-          continue;
-        }
+        // Any other file is refused, not read to its end (one file a request: `files` above).
+        if (part.fieldname !== 'fileUpload') throw new Error('a file part of another name');
         tmp = path.join(ctx.dirs.tmp, `${randomToken(12)}.part`);
         // Past the limit the part is dropped at once; the rest of the body is never read.
         const file = part.file;
