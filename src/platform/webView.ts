@@ -1,3 +1,4 @@
+import { reportException } from './log';
 import type { AppFiles, KeyValueStore, Push, Timers } from './port';
 
 /**
@@ -7,10 +8,20 @@ import type { AppFiles, KeyValueStore, Push, Timers } from './port';
  * the window's timers and the cover shown once the app has ended.
  */
 export function webViewStore(win: Window): KeyValueStore {
+  // Storage can be refused (blocked by the browser's settings) or full: a setting is then not
+  // kept, and the screens go on as with none stored.
+  const attempt = <T>(what: string, fn: () => T, otherwise: T): T => {
+    try {
+      return fn();
+    } catch (error) {
+      reportException({ screen: 'platform', context: `store ${what}`, error });
+      return otherwise;
+    }
+  };
   return {
-    get: (k) => win.localStorage.getItem(k),
-    set: (k, v) => win.localStorage.setItem(k, v),
-    remove: (k) => win.localStorage.removeItem(k),
+    get: (k) => attempt('get', () => win.localStorage.getItem(k), null),
+    set: (k, v) => attempt('set', () => win.localStorage.setItem(k, v), undefined),
+    remove: (k) => attempt('remove', () => win.localStorage.removeItem(k), undefined),
   };
 }
 
