@@ -60,6 +60,11 @@ describe('upload names', () => {
       expected: `${'😀'.repeat(196)}.jpg`,
     },
     { name: 'invisible characters', input: 'a\u200bb\u2060c\u061c.txt', expected: 'abc.txt' },
+    {
+      name: 'soft hyphen, grapheme joiner, Hangul fillers, line separators, annotation, tags',
+      input: 'a\u00adb\u034fc\u115fd\u3164e\u2028f\u2029g\ufff9h\u{e0041}\u{e007f}i.txt',
+      expected: 'abcdefghi.txt',
+    },
     { name: 'a joined emoji', input: '👨\u200d👩\u200d👧.jpg', expected: '👨\u200d👩\u200d👧.jpg' },
   ])('$name', ({ input, expected }) => {
     expect(safeUploadName(input)).toBe(expected);
