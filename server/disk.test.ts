@@ -429,6 +429,19 @@ describe('protected items', () => {
     ).toBe(403);
   });
 
+  it("a protected folder's details tell neither its counts nor its size until it is unlocked", async () => {
+    const c = await signIn(s.base);
+    const folder = row('기밀 문서');
+    const before = await detail(c, folder, 'd');
+    // The same fields as ever, so the phone draws its lines; only what lies inside is left out.
+    expect(Object.keys(before).sort()).toEqual(['CRTDATE', 'DETAIL', 'MAKER', 'SHAREEND', 'SHARESTART', 'SIZE']);
+    expect(before).toMatchObject({ MAKER: '김민준', DETAIL: '', SIZE: '' });
+    expect(await check(c, folder, '1234')).toMatchObject({ CHKRES: 'SUCC' });
+    const after = await detail(c, folder, 'd');
+    expect(after.DETAIL).toMatch(/^폴더 \d+개 \/ 파일 [1-9]\d*개$/);
+    expect(after.SIZE).not.toBe('');
+  });
+
   it('a protected file cannot be fetched before its password, and can after', async () => {
     const c = new Client(s.base);
     await c.login('demo', 'demo1234');

@@ -248,14 +248,17 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
         PATH: view.pathOf(item).join(' > '),
       };
     }
+    // What lies inside a folder still behind its password is not told: the fields stay, empty.
+    const hidden = view.folderInfo(item.id)?.locked ?? true;
     // Aggregates: always one row.
-    const bytes = q.bytesBelow.get(item.id)!.bytes;
-    const counts = q.counts.get(item.id)!;
+    const counts = hidden ? null : q.counts.get(item.id)!;
     return {
       MAKER: maker,
       CRTDATE: formatDate(item.created_at, tz),
-      DETAIL: `폴더 ${(counts.folders ?? 0).toLocaleString('ko-KR')}개 / 파일 ${(counts.files ?? 0).toLocaleString('ko-KR')}개`,
-      SIZE: formatSize(bytes),
+      DETAIL: counts
+        ? `폴더 ${(counts.folders ?? 0).toLocaleString('ko-KR')}개 / 파일 ${(counts.files ?? 0).toLocaleString('ko-KR')}개`
+        : '',
+      SIZE: hidden ? '' : formatSize(q.bytesBelow.get(item.id)!.bytes),
       SHARESTART: formatDate(item.share_start, tz).slice(0, 10),
       SHAREEND: formatDate(item.share_end, tz).slice(0, 10),
     };
