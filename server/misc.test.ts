@@ -123,6 +123,50 @@ describe('settings page and push registration', () => {
     });
     expect(bad.status).toBe(400);
   });
+
+  it("a token stays with its account: another account's registration of it is refused, its own moves it", async () => {
+    const owner = await signIn(e.base, 'park');
+    const stranger = await signIn(e.base, 'viewer');
+    const ownerOf = (token: string) =>
+      (
+        e.db.prepare('SELECT u.uid FROM push_devices d JOIN users u ON u.id = d.user_id WHERE token = ?').get(token) as
+          | { uid: string }
+          | undefined
+      )?.uid;
+    expect(await owner.json('/mm/app/setRegistrationID.php', { registration_id: 'park-phone' })).toEqual({
+      status: 'ok',
+    });
+    // Answered with 200: the phone takes any reply without a failure status as accepted and goes on.
+    const taken = await stranger.request('/mm/app/setRegistrationID.php', {
+      form: { registration_id: 'park-phone' },
+    });
+    expect(taken.status).toBe(200);
+    expect(await taken.json()).toEqual({ status: 'fail', error: 'token_taken' });
+    expect(ownerOf('park-phone')).toBe('park');
+    // A new session of the owner registers it again: still the owner's, now as the iOS token.
+    const again = await signIn(e.base, 'park');
+    expect(await again.json('/mm/app/setRegistrationID.php', { device_token: 'park-phone' })).toEqual({
+      status: 'ok',
+    });
+    expect(e.db.prepare("SELECT platform FROM push_devices WHERE token = 'park-phone'").get()).toEqual({
+      platform: 'ios',
+    });
+  });
+
+  it('one account keeps a bounded number of tokens: a new one pushes out the oldest', async () => {
+    e.settings.maxPushTokensPerUser = 3;
+    const c = await signIn(e.base, 'nopush');
+    for (let i = 1; i <= 5; i++)
+      expect(await c.json('/mm/app/setRegistrationID.php', { registration_id: `many-${i}` })).toEqual({
+        status: 'ok',
+      });
+    const kept = e.db
+      .prepare(
+        "SELECT token FROM push_devices d JOIN users u ON u.id = d.user_id WHERE u.uid = 'nopush' ORDER BY token",
+      )
+      .all();
+    expect(kept).toEqual([{ token: 'many-3' }, { token: 'many-4' }, { token: 'many-5' }]);
+  });
 });
 
 describe('language data', () => {

@@ -48,6 +48,8 @@ export interface Settings {
   viewerMaxPages: number;
   viewerMaxTextBytes: number;
   searchMaxRows: number;
+  /** Push tokens one account keeps; a new one pushes out the oldest. */
+  maxPushTokensPerUser: number;
   /** Binary used to render PDF pages; "" turns PDF rendering off (the viewer then links the PDF). */
   pdftoppm: string;
   timeZone: string;
@@ -104,6 +106,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   viewerMaxPages: 20,
   viewerMaxTextBytes: 512 * 1024,
   searchMaxRows: 1000,
+  maxPushTokensPerUser: 10,
   pdftoppm: 'pdftoppm',
   timeZone: 'Asia/Seoul',
   trustProxy: false,

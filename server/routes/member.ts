@@ -51,10 +51,17 @@ function origin(req: FastifyRequest): string {
 /** The statements of these endpoints, prepared once when they are registered. */
 function statements(db: DB) {
   return {
+    deviceOwner: db.prepare<[string], { user_id: number }>('SELECT user_id FROM push_devices WHERE token = ?'),
+    /** Only the account that holds a token may register it again. */
     registerDevice: db.prepare<[string, number, string, number]>(
       `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET user_id = excluded.user_id, platform = excluded.platform,
-         updated_at = excluded.updated_at`,
+       ON CONFLICT(token) DO UPDATE SET platform = excluded.platform, updated_at = excluded.updated_at
+         WHERE user_id = excluded.user_id`,
+    ),
+    /** All but the newest `n` tokens of a user. */
+    dropOldDevices: db.prepare<[number, number, number]>(
+      `DELETE FROM push_devices WHERE user_id = ? AND token NOT IN (
+         SELECT token FROM push_devices WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
     ),
   };
 }
@@ -93,7 +100,18 @@ export function registerMember(app: FastifyInstance, ctx: Ctx): void {
       const token = (platform === 'ios' ? f.device_token : f.registration_id) ?? '';
       if (!platform || !/^[\x21-\x7e]{1,4096}$/.test(token))
         return reply.code(400).send({ status: 'fail', error: 'bad_token' });
-      q.registerDevice.run(token, session.user.id, platform, ctx.now());
+      const userId = session.user.id;
+      const taken = ctx.db.transaction(() => {
+        const owner = q.deviceOwner.get(token);
+        if (owner && owner.user_id !== userId) return true;
+        q.registerDevice.run(token, userId, platform, ctx.now());
+        q.dropOldDevices.run(userId, userId, Math.max(1, ctx.settings.maxPushTokensPerUser));
+        return false;
+      })();
+      // A phone that signs in with another account keeps the first account's token; the refusal
+      // still answers 200, as the phone goes on to the disk screen only after a reply without a
+      // failure status.
+      if (taken) return { status: 'fail', error: 'token_taken' };
       return { status: 'ok' };
     },
   });
