@@ -54,6 +54,16 @@ export function usedBytes(ctx: Ctx, ownerId: number): number {
   return row.bytes;
 }
 
+/** Files kept in the account's own areas: what its file limit counts. */
+export function fileCount(ctx: Ctx, ownerId: number): number {
+  const row = stmt(
+    ctx.db,
+    `SELECT COUNT(*) AS n FROM items r JOIN items i ON i.root_id = r.id
+     WHERE r.parent_id IS NULL AND r.owner_id = ? AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
+  ).get(ownerId) as { n: number };
+  return row.n;
+}
+
 /** Whether files put into this root count against its owner's quota. */
 export const countsTowardQuota = (root: Pick<ItemRow, 'dtype'>) => ['1', '5', '6'].includes(root.dtype);
 

@@ -43,6 +43,8 @@ export interface Settings {
   itemPasswordMaxTries: number;
   /** Bytes every account may keep in its own areas; 0 keeps each account's own quota. */
   quotaBytes: number;
+  /** Files every account may keep in its own areas; 0 sets no limit. */
+  maxFilesPerAccount: number;
   passwordMaxAgeDays: number;
   viewerTtlMinutes: number;
   viewerMaxPages: number;
@@ -101,6 +103,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   addressLockoutThreshold: 20,
   itemPasswordMaxTries: 10,
   quotaBytes: 0,
+  maxFilesPerAccount: 100_000,
   passwordMaxAgeDays: 90,
   viewerTtlMinutes: 30,
   viewerMaxPages: 20,

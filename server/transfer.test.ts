@@ -368,6 +368,31 @@ describe.sequential('limits', () => {
     },
   );
 
+  it('an account keeps no more files than its file limit, also when they are sent at once', async () => {
+    q.settings.quotaBytes = 0;
+    const files = () =>
+      (
+        q.db
+          .prepare(
+            `SELECT COUNT(*) AS n FROM items r JOIN items i ON i.root_id = r.id JOIN users u ON u.id = r.owner_id
+             WHERE u.uid = 'demo' AND r.parent_id IS NULL AND r.dtype IN ('1', '5', '6') AND i.kind = 'f'`,
+          )
+          .get() as { n: number }
+      ).n;
+    q.settings.maxFilesPerAccount = files() + 1;
+    try {
+      expect((await up('count-1.bin', 0)).body.result).toBe('SUCCESS');
+      expect(await up('count-2.bin', 0)).toEqual({ status: 403, body: { result: 'FAIL', error: 'too_many_files' } });
+      q.settings.maxFilesPerAccount = files() + 2;
+      const results = await Promise.all(Array.from({ length: 6 }, (_, i) => up(`count-at-once-${i}.bin`, 0)));
+      expect(results.filter((r) => r.body.result === 'SUCCESS')).toHaveLength(2);
+      expect(results.filter((r) => r.body.error === 'too_many_files')).toHaveLength(4);
+      expect(files()).toBe(q.settings.maxFilesPerAccount);
+    } finally {
+      q.settings.maxFilesPerAccount = 0;
+    }
+  });
+
   it('a file sent under another part name is refused before its body is read', async () => {
     q.settings.quotaBytes = 0;
     const total = 64 * 1024 * 1024;

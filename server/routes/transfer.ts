@@ -9,7 +9,7 @@ import { contentTypeOf, openContent } from '../content';
 import { type Ctx, fields, isIndex, storedFilePath, syncToDisk } from '../context';
 import { checkTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
 import type { DB, ItemRow, UserRow } from '../db';
-import { countsTowardQuota, DiskView, extOf, quotaOf, right, usedBytes } from '../disk';
+import { countsTowardQuota, DiskView, extOf, fileCount, quotaOf, right, usedBytes } from '../disk';
 import { both } from './common';
 
 const MAX_NAME = 200;
@@ -223,6 +223,14 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     return quota > 0 ? { id: root.owner_id, quota } : null;
   }
 
+  /** Whether the account charged for this folder has as many files as it may keep. */
+  function filesFull(folder: ItemRow, view: DiskView): boolean {
+    const max = ctx.settings.maxFilesPerAccount;
+    const root = view.item(folder.root_id);
+    if (max <= 0 || !root || root.owner_id === null || !countsTowardQuota(root)) return false;
+    return fileCount(ctx, root.owner_id) >= max;
+  }
+
   /** Bytes the account charged for this folder may still store; Infinity without a quota. */
   function room(folder: ItemRow, view: DiskView): number {
     const owner = quotaOwner(folder, view);
@@ -263,6 +271,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     const checked = checkHeaders(req, 'upload');
     if (typeof checked === 'string') return refuseUpload(reply, checked === 'not_found' ? 404 : 403, checked);
     const { user, item: folder, view } = checked;
+    if (filesFull(folder, view)) return refuseUpload(reply, 403, 'too_many_files');
     const max = ctx.settings.maxUploadBytes;
     const owner = quotaOwner(folder, view)?.id ?? null;
     const free = room(folder, view);
@@ -358,7 +367,8 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     // The file and its directory entry are on disk before the commit that lists it, and the
     // commit itself is synced before the reply says SUCCESS.
     const store = ctx.db.transaction(() => {
-      if (upload.size > room(folder, view)) return null;
+      if (upload.size > room(folder, view)) return 'quota_exceeded';
+      if (filesFull(folder, view)) return 'too_many_files';
       const name = uniqueName(folder.id, name0);
       const next = q.nextIdx.get(folder.domain)!;
       const info = q.insertFile.run(
@@ -384,7 +394,7 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       }
       return { idx: next.n, name };
     });
-    let added: { idx: number; name: string } | null = null;
+    let added: { idx: number; name: string } | 'quota_exceeded' | 'too_many_files' | null = null;
     let failed = false;
     ctx.db.pragma('synchronous = FULL');
     try {
@@ -398,9 +408,11 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       await drop();
       return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
     }
-    if (!added) {
+    if (!added || typeof added === 'string') {
       await drop();
-      return refuseUpload(reply, 413, 'quota_exceeded');
+      return added === 'too_many_files'
+        ? refuseUpload(reply, 403, 'too_many_files')
+        : refuseUpload(reply, 413, 'quota_exceeded');
     }
     settle();
     return { result: 'SUCCESS', idx: String(added.idx), domain: String(folder.domain), name: added.name };
