@@ -284,14 +284,18 @@ export async function login(ctx: Ctx, req: FastifyRequest, reply: FastifyReply):
   const lockMs = s.lockoutMinutes * 60_000;
   const threshold = Math.max(1, s.lockoutThreshold);
   const addressKey = `login:${req.ip}`;
+  const pauseMs = s.addressLockoutSeconds * 1000;
 
   // The tries of the address and of the account are counted (and the lock set at the last one)
   // before the password is checked.
   const attempt = ctx.db.transaction((): Attempt | null => {
     pruneTries(ctx.db, now);
-    // One address may not guess on and on, whatever IDs it tries: it is stopped before any check.
-    if (!takeTry(ctx.db, addressKey, s.addressLockoutThreshold, lockMs, now)) return null;
     const user = stmt(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+    // One address may not guess on and on: it is paused before any check. Made-up IDs are counted
+    // apart, so a guesser of IDs does not pause a colleague behind the same address (one company
+    // NAT), and the pause is short, so wrong passwords there stop the right one only briefly.
+    const key = user ? addressKey : `login-unknown:${req.ip}`;
+    if (!takeTry(ctx.db, key, s.addressLockoutThreshold, pauseMs, now)) return null;
     if (!user) return { user: null, locked: false, n: 0 };
     if (user.locked_until > now) return { user, locked: true, n: 0 };
     const n = user.failed_count + 1;

@@ -284,6 +284,23 @@ describe('guessing passwords', () => {
     expect((await from('198.51.100.11').login('guest', 'guest1234', '2')).result).toBe('C13');
   });
 
+  it('made-up IDs from one address are slowed for a short while, and never stop a real user there', async () => {
+    const office = from('203.0.113.50');
+    g.settings.addressLockoutSeconds = 2;
+    try {
+      const codes: string[] = [];
+      for (let i = 0; i < 9; i++) codes.push((await office.login(`made-up-${i}`, 'guess')).result);
+      expect(codes).toEqual([...Array<string>(8).fill('E01'), 'C13']);
+      // A colleague behind the same address signs in with the right password all the same.
+      expect((await from('203.0.113.50').login('demo', 'demo1234')).result).toBe('S');
+      await new Promise((r) => setTimeout(r, 2100));
+      // The pause is short: once it has passed, the address is answered again.
+      expect((await office.login('made-up-9', 'guess')).result).toBe('E01');
+    } finally {
+      g.settings.addressLockoutSeconds = 60;
+    }
+  });
+
   it('one address is stopped before it can lock every account; other addresses still sign in', async () => {
     const attacker = from('203.0.113.7');
     const codes: string[] = [];

@@ -38,8 +38,12 @@ export interface Settings {
   transferTtlSeconds: number;
   lockoutThreshold: number;
   lockoutMinutes: number;
-  /** Wrong logins from one client address before that address is refused for `lockoutMinutes`. */
+  /**
+   * Wrong logins from one client address before that address is paused for `addressLockoutSeconds`
+   * (made-up IDs and known ones counted apart).
+   */
   addressLockoutThreshold: number;
+  addressLockoutSeconds: number;
   itemPasswordMaxTries: number;
   /** Bytes every account may keep in its own areas; 0 keeps each account's own quota. */
   quotaBytes: number;
@@ -101,6 +105,7 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   lockoutThreshold: 5,
   lockoutMinutes: 30,
   addressLockoutThreshold: 20,
+  addressLockoutSeconds: 60,
   itemPasswordMaxTries: 10,
   quotaBytes: 0,
   maxFilesPerAccount: 100_000,
