@@ -24,31 +24,74 @@ function cookieOptions(req: FastifyRequest) {
   return { path: '/', httpOnly: true, sameSite: 'lax' as const, secure: req.protocol === 'https' };
 }
 
-/** The signed-in session of the request, or null; idle and overlong sessions end here. */
+/** Account states that end the account's running sessions (a daily login limit does not). */
+const closingStates = new Set(['blocked', 'dormant', 'unapproved', 'withdrawn', 'nomobile', 'locked']);
+
+/**
+ * Whether the account may no longer be used at all: withdrawn, stopped by the administrator, its
+ * period of use over. A lockout after wrong passwords is not such a state: it stops new logins only.
+ */
+export function accountClosed(user: Pick<UserRow, 'state' | 'use_until'>, now: number): boolean {
+  return closingStates.has(user.state) || (user.use_until !== null && user.use_until <= now);
+}
+
+/**
+ * A write that only keeps a record tidy (a session's last use, the removal of one that has ended):
+ * a full disk must not turn a request that reads into a failure.
+ */
+function tidy(write: () => unknown): void {
+  try {
+    write();
+  } catch {
+    // Done again by the next request, or by the pruning.
+  }
+}
+
+/**
+ * The running session of a token hash, or null; idle and overlong sessions end here, and so do
+ * all sessions of an account that has been closed since they began: every request looks again.
+ */
+export function sessionByHash(ctx: Ctx, tokenHash: string): Session | null {
+  const row = stmt(ctx.db, 'SELECT created_at, last_seen, user_id FROM sessions WHERE token_hash = ?').get(
+    tokenHash,
+  ) as { created_at: number; last_seen: number; user_id: number } | undefined;
+  if (!row) return null;
+  const now = ctx.now();
+  const idle = ctx.settings.sessionIdleMinutes * 60_000;
+  if (now - row.last_seen > idle || now - row.created_at > SESSION_MAX_MS) {
+    tidy(() => stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash));
+    return null;
+  }
+  const user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
+  if (!user) return null;
+  if (accountClosed(user, now)) {
+    endSessionsOf(ctx, user.id);
+    return null;
+  }
+  if (now - row.last_seen > 15_000)
+    tidy(() => stmt(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, tokenHash));
+  return { tokenHash, user };
+}
+
+/** Every session of the account ends (it has been closed). */
+export function endSessionsOf(ctx: Ctx, userId: number): void {
+  tidy(() => stmt(ctx.db, 'DELETE FROM sessions WHERE user_id = ?').run(userId));
+}
+
+/** The token hashes of the account's sessions, newest first; each still to be checked by `sessionByHash`. */
+export function sessionHashesOf(ctx: Ctx, userId: number): string[] {
+  const rows = stmt(
+    ctx.db,
+    'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC',
+  ).all(userId) as { token_hash: string }[];
+  return rows.map((r) => r.token_hash);
+}
+
+/** The signed-in session of the request, or null. */
 export function getSession(ctx: Ctx, req: FastifyRequest): Session | null {
   if (cache.has(req)) return cache.get(req) ?? null;
-  let session: Session | null = null;
   const token = cookie(req, SESSION_COOKIE);
-  if (token) {
-    const tokenHash = hashToken(token);
-    const row = stmt(ctx.db, 'SELECT created_at, last_seen, user_id FROM sessions WHERE token_hash = ?').get(
-      tokenHash,
-    ) as { created_at: number; last_seen: number; user_id: number } | undefined;
-    const now = ctx.now();
-    if (row) {
-      const idle = ctx.settings.sessionIdleMinutes * 60_000;
-      if (now - row.last_seen > idle || now - row.created_at > SESSION_MAX_MS) {
-        stmt(ctx.db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash);
-      } else {
-        const user = stmt(ctx.db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
-        if (user) {
-          if (now - row.last_seen > 15_000)
-            stmt(ctx.db, 'UPDATE sessions SET last_seen = ? WHERE token_hash = ?').run(now, tokenHash);
-          session = { tokenHash, user };
-        }
-      }
-    }
-  }
+  const session = token ? sessionByHash(ctx, hashToken(token)) : null;
   cache.set(req, session);
   return session;
 }

@@ -147,13 +147,46 @@ export function openSeal(keys: Keys, sparam: string): OpenResult {
 export const transferFields = ['mainCD', 'subCD', 'userid', 'idx', 'domain', 'dtype', 'expires'] as const;
 export type TransferFields = Record<(typeof transferFields)[number], string>;
 
-export function signTransfer(keys: Keys, f: TransferFields): string {
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+};
+
+function fieldsMac(keys: Keys, f: TransferFields): string {
   const text = transferFields.map((k) => `${k}=${f[k]}`).join('\n');
   return crypto.createHmac('sha256', keys.transfer).update(text).digest('base64url');
 }
 
-export function checkTransferSign(keys: Keys, f: TransferFields, sign: string): boolean {
-  const expected = Buffer.from(signTransfer(keys, f));
-  const given = Buffer.from(sign);
-  return expected.length === given.length && crypto.timingSafeEqual(expected, given);
+/** Names the session that issued the headers of `mac`, without telling which one it is. */
+function sessionTag(keys: Keys, mac: string, sessionHash: string): string {
+  return crypto
+    .createHmac('sha256', keys.transfer)
+    .update(`session\n${mac}\n${sessionHash}`)
+    .digest()
+    .subarray(0, 16)
+    .toString('base64url');
+}
+
+/** "<HMAC of the fields>.<tag of the issuing session>": headers live only as long as their session. */
+export function signTransfer(keys: Keys, f: TransferFields, sessionHash: string): string {
+  const mac = fieldsMac(keys, f);
+  return `${mac}.${sessionTag(keys, mac, sessionHash)}`;
+}
+
+/**
+ * Whether `sign` is ours for these fields; and `issuedBy` tells whether a session (by its token
+ * hash) is the one that issued them.
+ */
+export function openTransferSign(
+  keys: Keys,
+  f: TransferFields,
+  sign: string,
+): { issuedBy(sessionHash: string): boolean } | null {
+  const dot = sign.indexOf('.');
+  const mac = dot < 0 ? sign : sign.slice(0, dot);
+  const tag = dot < 0 ? '' : sign.slice(dot + 1);
+  const expected = fieldsMac(keys, f);
+  if (!sameText(mac, expected)) return null;
+  return { issuedBy: (sessionHash) => tag !== '' && sameText(tag, sessionTag(keys, expected, sessionHash)) };
 }

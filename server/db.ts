@@ -157,7 +157,9 @@ CREATE TABLE IF NOT EXISTS viewer_docs (
   item_id INTEGER NOT NULL REFERENCES items(id) ON DELETE CASCADE,
   kind TEXT NOT NULL,
   pages INTEGER NOT NULL DEFAULT 1,
-  expires_at INTEGER NOT NULL
+  expires_at INTEGER NOT NULL,
+  -- The session that opened it: the page lives no longer than that session.
+  token_hash TEXT
 );
 `;
 
@@ -166,6 +168,7 @@ const addedColumns: [table: string, column: string, definition: string][] = [
   ['sessions', 'chain_id', 'TEXT'],
   ['autologin_tokens', 'chain_id', 'TEXT'],
   ['autologin_tokens', 'used', 'INTEGER NOT NULL DEFAULT 0'],
+  ['viewer_docs', 'token_hash', 'TEXT'],
 ];
 
 export function openDb(file: string): DB {

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { getSession, type Session } from '../auth';
+import { accountClosed, endSessionsOf, getSession, type Session, sessionByHash, sessionHashesOf } from '../auth';
 import { contentTypeOf, openContent } from '../content';
 import { type Ctx, fields, isIndex, storedFilePath, syncToDisk } from '../context';
-import { checkTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
+import { openTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
 import type { DB, ItemRow, UserRow } from '../db';
 import { countsTowardQuota, DiskView, extOf, fileCount, quotaOf, right, usedBytes } from '../disk';
 import { both } from './common';
@@ -101,10 +101,6 @@ function mayTransfer(
   return null;
 }
 
-function usable(user: UserRow, now: number): boolean {
-  return user.locked_until <= now && user.state === '' && (user.use_until === null || user.use_until > now);
-}
-
 /** The statements of these endpoints, prepared once when they are registered. */
 function statements(db: DB) {
   return {
@@ -157,11 +153,15 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
         dtype: f.dtype ?? '',
         expires: String(ctx.now() + ctx.settings.transferTtlSeconds * 1000),
       };
-      return { ...headers, sign: signTransfer(ctx.keys, headers) };
+      return { ...headers, sign: signTransfer(ctx.keys, headers, session.tokenHash) };
     },
   });
 
-  /** The transfer headers of a file API request, checked against our signature and the user's rights now. */
+  /**
+   * The transfer headers of a file API request, checked against our signature, the session that
+   * issued them (it must still run: a logout or a closed account ends them) and the user's rights
+   * now. A lockout after wrong passwords leaves them alone, as it leaves the session alone.
+   */
   function checkHeaders(req: FastifyRequest, action: 'upload' | 'download'): Checked | string {
     const h: Record<string, string> = {};
     for (const k of [...transferFields, 'sign'] as const) {
@@ -170,14 +170,26 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       h[k] = v;
     }
     const given = h as TransferFields & { sign: string };
-    if (!checkTransferSign(ctx.keys, given, given.sign)) return 'bad_signature';
+    const signed = openTransferSign(ctx.keys, given, given.sign);
+    if (!signed) return 'bad_signature';
     if (!/^\d{1,15}$/.test(given.expires) || Number(given.expires) <= ctx.now()) return 'expired';
     if (given.mainCD !== 'disk' || given.subCD !== action) return 'wrong_action';
-    const session: Session | null = getSession(ctx, req);
-    if (session && session.user.uid !== given.userid) return 'foreign_user';
-    const user = q.userByUid.get(given.userid);
-    if (!user || !usable(user, ctx.now())) return 'foreign_user';
-    const view = new DiskView(ctx, { tokenHash: session?.tokenHash ?? '', user });
+    const own: Session | null = getSession(ctx, req);
+    if (own && own.user.uid !== given.userid) return 'foreign_user';
+    const account = q.userByUid.get(given.userid);
+    if (!account) return 'foreign_user';
+    if (accountClosed(account, ctx.now())) {
+      endSessionsOf(ctx, account.id);
+      return 'account_closed';
+    }
+    // The phone's transfer may come without the cookie: the issuing session is found by its tag.
+    const hashes = own ? [own.tokenHash] : [];
+    if (!own || !signed.issuedBy(own.tokenHash)) hashes.push(...sessionHashesOf(ctx, account.id));
+    const issuer = hashes.find((hash) => signed.issuedBy(hash));
+    const session = issuer === undefined ? null : sessionByHash(ctx, issuer);
+    if (!session) return 'session_ended';
+    const { user } = session;
+    const view = new DiskView(ctx, session);
     const item = view.byKey(given.domain, given.idx);
     const refused = mayTransfer(view, item, action, true);
     if (refused || !item) return refused ?? 'not_found';

@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { getSession } from '../auth';
+import { getSession, sessionByHash } from '../auth';
 import { contentTypeOf, openContent, readHead } from '../content';
 import { type Ctx, fields, isIndex, storedFilePath } from '../context';
 import { randomToken } from '../crypto';
@@ -33,6 +33,7 @@ interface ViewerDoc {
   kind: string;
   pages: number;
   expires_at: number;
+  token_hash: string | null;
 }
 
 const tokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
@@ -99,8 +100,9 @@ function statements(db: DB) {
   return {
     expired: db.prepare<[number], { token: string }>('SELECT token FROM viewer_docs WHERE expires_at < ?'),
     dropExpired: db.prepare<[number]>('DELETE FROM viewer_docs WHERE expires_at < ?'),
-    addDoc: db.prepare<[string, number, number, string, number, number]>(
-      'INSERT INTO viewer_docs (token, user_id, item_id, kind, pages, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+    addDoc: db.prepare<[string, number, number, string, number, number, string]>(
+      `INSERT INTO viewer_docs (token, user_id, item_id, kind, pages, expires_at, token_hash)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     doc: db.prepare<[string], ViewerDoc>('SELECT * FROM viewer_docs WHERE token = ?'),
     item: db.prepare<[number], ItemRow>('SELECT * FROM items WHERE id = ?'),
@@ -174,6 +176,7 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
         docKind,
         pages,
         ctx.now() + ctx.settings.viewerTtlMinutes * 60_000,
+        session.tokenHash,
       );
       return { ACTRES: 'SUCC', RESINFO: `${token}|1` };
     },
@@ -183,6 +186,8 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
     if (!tokenPattern.test(token)) return null;
     const doc = q.doc.get(token);
     if (!doc || doc.expires_at < ctx.now()) return null;
+    // The in-app browser may come without the cookie: the session that opened the page must still run.
+    if (doc.token_hash === null || sessionByHash(ctx, doc.token_hash)?.user.id !== doc.user_id) return null;
     const item = q.item.get(doc.item_id);
     return item ? { doc, item } : null;
   }
