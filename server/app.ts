@@ -6,7 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
-import { type Ctx, dataDirs } from './context';
+import { type Ctx, dataDirs, isStorageFull } from './context';
 import { Gate, loadKeys } from './crypto';
 import { type DB, openDb } from './db';
 import { registerAccount } from './routes/account';
@@ -177,6 +177,14 @@ async function serve(
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    // A write that found no room: said as such, whatever the endpoint.
+    if (isStorageFull(err)) {
+      if (reply.sent) return;
+      const body = req.url.startsWith('/api/')
+        ? { result: 'FAIL', error: 'storage_full' }
+        : { status: 'fail', error: 'storage_full' };
+      return void reply.code(507).send(body);
+    }
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500 && !opts.quiet)
       console.error(`server error on ${req.method} ${req.url.split('?')[0]}: ${err.message}`);

@@ -80,10 +80,9 @@ export function endSessionsOf(ctx: Ctx, userId: number): void {
 
 /** The token hashes of the account's sessions, newest first; each still to be checked by `sessionByHash`. */
 export function sessionHashesOf(ctx: Ctx, userId: number): string[] {
-  const rows = stmt(
-    ctx.db,
-    'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC',
-  ).all(userId) as { token_hash: string }[];
+  const rows = stmt(ctx.db, 'SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC').all(
+    userId,
+  ) as { token_hash: string }[];
   return rows.map((r) => r.token_hash);
 }
 

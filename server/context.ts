@@ -80,4 +80,20 @@ export function sendJsonError(
   return reply.code(status).send({ status: 'fail', error, ...extra });
 }
 
+/** The error of a write that found the disk (or the user's share of it) full, from a file or the database. */
+export function isStorageFull(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+}
+
+/** Free bytes for an unprivileged writer on the disk that holds `dir`; Infinity when it cannot be told. */
+export function freeBytes(dir: string): number {
+  try {
+    const st = fs.statfsSync(dir);
+    return st.bavail * st.bsize;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 export const isIndex = (v: string | undefined): v is string => typeof v === 'string' && /^\d{1,9}$/.test(v);

@@ -98,6 +98,12 @@ interface SealBody {
   n: string;
 }
 
+/** Starts the nonce of every seal made by this run of the server (used nonces are kept in memory). */
+const runMark = `${randomToken(9)}.`;
+
+/** Whether a seal's nonce was made by this run of the server. */
+export const sealedThisRun = (nonce: string) => nonce.startsWith(runMark);
+
 /** AES-256-GCM over the parameter text, the session it belongs to, its expiry and a nonce. */
 export function seal(
   keys: Keys,
@@ -106,7 +112,7 @@ export function seal(
   ttlMs: number,
   now: number,
 ): string {
-  const body: SealBody = { p: paramText, s: sessionBinding, e: now + ttlMs, n: randomToken(16) };
+  const body: SealBody = { p: paramText, s: sessionBinding, e: now + ttlMs, n: runMark + randomToken(16) };
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', keys.seal, iv);
   const ct = Buffer.concat([cipher.update(JSON.stringify(body), 'utf8'), cipher.final()]);

@@ -434,7 +434,14 @@ describe('protected items', () => {
     const folder = row('기밀 문서');
     const before = await detail(c, folder, 'd');
     // The same fields as ever, so the phone draws its lines; only what lies inside is left out.
-    expect(Object.keys(before).sort()).toEqual(['CRTDATE', 'DETAIL', 'MAKER', 'SHAREEND', 'SHARESTART', 'SIZE']);
+    expect(Object.keys(before).sort()).toEqual([
+      'CRTDATE',
+      'DETAIL',
+      'MAKER',
+      'SHAREEND',
+      'SHARESTART',
+      'SIZE',
+    ]);
     expect(before).toMatchObject({ MAKER: '김민준', DETAIL: '', SIZE: '' });
     expect(await check(c, folder, '1234')).toMatchObject({ CHKRES: 'SUCC' });
     const after = await detail(c, folder, 'd');

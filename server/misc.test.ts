@@ -129,9 +129,9 @@ describe('settings page and push registration', () => {
     const stranger = await signIn(e.base, 'viewer');
     const ownerOf = (token: string) =>
       (
-        e.db.prepare('SELECT u.uid FROM push_devices d JOIN users u ON u.id = d.user_id WHERE token = ?').get(token) as
-          | { uid: string }
-          | undefined
+        e.db
+          .prepare('SELECT u.uid FROM push_devices d JOIN users u ON u.id = d.user_id WHERE token = ?')
+          .get(token) as { uid: string } | undefined
       )?.uid;
     expect(await owner.json('/mm/app/setRegistrationID.php', { registration_id: 'park-phone' })).toEqual({
       status: 'ok',

@@ -5,6 +5,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
 import { type RunningServer, type Settings, startServer } from './app';
 import type { DB } from './db';
 
@@ -302,4 +303,34 @@ export async function* patternBytes(
     left -= chunk.length;
     yield chunk;
   }
+}
+
+/**
+ * The data disk as if full, for the server in this process: every statement that would write to
+ * the database fails as SQLite fails then (SQLITE_FULL), while reads go on. `stop` ends it.
+ * Writes to files are failed by the test itself where it needs them (ENOSPC).
+ */
+export function fillDisk(db: DB) {
+  const Statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
+  const restore: (() => void)[] = [];
+  for (const name of ['run', 'get', 'all', 'iterate']) {
+    const real = Statement[name] as (...a: unknown[]) => unknown;
+    Statement[name] = function (this: { readonly: boolean }, ...a: unknown[]) {
+      if (!this.readonly) throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      return real.apply(this, a);
+    };
+    restore.push(() => {
+      Statement[name] = real;
+    });
+  }
+  return {
+    stop() {
+      for (const r of restore) r();
+    },
+  };
+}
+
+/** An fs error as a full disk gives it. */
+export function noSpace(): NodeJS.ErrnoException {
+  return Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28 });
 }

@@ -382,7 +382,10 @@ describe.sequential('limits', () => {
     q.settings.maxFilesPerAccount = files() + 1;
     try {
       expect((await up('count-1.bin', 0)).body.result).toBe('SUCCESS');
-      expect(await up('count-2.bin', 0)).toEqual({ status: 403, body: { result: 'FAIL', error: 'too_many_files' } });
+      expect(await up('count-2.bin', 0)).toEqual({
+        status: 403,
+        body: { result: 'FAIL', error: 'too_many_files' },
+      });
       q.settings.maxFilesPerAccount = files() + 2;
       const results = await Promise.all(Array.from({ length: 6 }, (_, i) => up(`count-at-once-${i}.bin`, 0)));
       expect(results.filter((r) => r.body.result === 'SUCCESS')).toHaveLength(2);

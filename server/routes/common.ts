@@ -1,9 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { getSession, type Session } from '../auth';
-import { type Ctx, fields, sendExpired, sendJsonError } from '../context';
-import { openSeal } from '../crypto';
-import { stmt } from '../db';
+import { type Ctx, fields, isStorageFull, sendExpired, sendJsonError } from '../context';
+import { openSeal, sealedThisRun } from '../crypto';
 
 export const both = ['GET', 'POST'] as ('GET' | 'POST')[];
 
@@ -28,11 +27,15 @@ export function commandRoute(
   url: string,
   handler: (req: FastifyRequest, reply: FastifyReply, session: Session) => unknown,
 ): void {
-  app.post(url, (req, reply) => {
+  app.post(url, async (req, reply) => {
     const session = getSession(ctx, req);
-    return session
-      ? handler(req, reply, session)
-      : sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
+    if (!session) return sendJsonError(reply, 401, 'login_required', { ACTRES: 'FAIL' });
+    try {
+      return await handler(req, reply, session);
+    } catch (err) {
+      if (!isStorageFull(err) || reply.sent) throw err;
+      return sendJsonError(reply, 507, 'storage_full', { ACTRES: 'FAIL' });
+    }
   });
   postOnly(app, [url]);
 }
@@ -79,7 +82,30 @@ export function parseParamText(text: string): Record<string, string> | null {
   return out;
 }
 
-const lastPrune = new WeakMap<Ctx, number>();
+/**
+ * Nonces of the seals opened, until they expire. Kept in memory, so a full disk does not stop
+ * browsing; seals of an earlier run of the server (whose nonces are gone with it) do not open.
+ */
+interface UsedSeals {
+  nonces: Map<string, number>;
+  lastPrune: number;
+}
+const usedSeals = new WeakMap<Ctx, UsedSeals>();
+/** Whether the seal's nonce is of this run and not used before; marks it used. */
+function firstUse(ctx: Ctx, nonce: string, expires: number, now: number): boolean {
+  let used = usedSeals.get(ctx);
+  if (!used) {
+    used = { nonces: new Map(), lastPrune: now };
+    usedSeals.set(ctx, used);
+  }
+  if (used.lastPrune < now - 60_000) {
+    for (const [n, until] of used.nonces) if (until <= now) used.nonces.delete(n);
+    used.lastPrune = now;
+  }
+  if (used.nonces.has(nonce)) return false;
+  used.nonces.set(nonce, expires);
+  return true;
+}
 
 /**
  * Opens the sealed `v` of a request: it must be ours, untouched, unexpired, made for this
@@ -106,19 +132,8 @@ export function unseal(
     return refuse('sparam_foreign_session');
   const now = ctx.now();
   if (now >= opened.expires) return refuse('sparam_expired');
-  const fresh = ctx.db.transaction(() => {
-    if ((lastPrune.get(ctx) ?? 0) < now - 60_000) {
-      stmt(ctx.db, 'DELETE FROM used_seals WHERE expires_at < ?').run(now);
-      lastPrune.set(ctx, now);
-    }
-    return (
-      stmt(ctx.db, 'INSERT OR IGNORE INTO used_seals (nonce, expires_at) VALUES (?, ?)').run(
-        opened.nonce,
-        opened.expires,
-      ).changes > 0
-    );
-  })();
-  if (!fresh) return refuse('sparam_used');
+  if (!sealedThisRun(opened.nonce)) return refuse('sparam_expired');
+  if (!firstUse(ctx, opened.nonce, opened.expires, now)) return refuse('sparam_used');
   const params = parseParamText(opened.paramText);
   if (!params) return refuse('sparam_invalid');
   return params;

@@ -51,7 +51,9 @@ function origin(req: FastifyRequest): string {
 /** The statements of these endpoints, prepared once when they are registered. */
 function statements(db: DB) {
   return {
-    deviceOwner: db.prepare<[string], { user_id: number }>('SELECT user_id FROM push_devices WHERE token = ?'),
+    deviceOwner: db.prepare<[string], { user_id: number }>(
+      'SELECT user_id FROM push_devices WHERE token = ?',
+    ),
     /** Only the account that holds a token may register it again. */
     registerDevice: db.prepare<[string, number, string, number]>(
       `INSERT INTO push_devices (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)

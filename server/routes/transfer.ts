@@ -4,9 +4,16 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { accountClosed, endSessionsOf, getSession, type Session, sessionByHash, sessionHashesOf } from '../auth';
+import {
+  accountClosed,
+  endSessionsOf,
+  getSession,
+  type Session,
+  sessionByHash,
+  sessionHashesOf,
+} from '../auth';
 import { contentTypeOf, openContent } from '../content';
-import { type Ctx, fields, isIndex, storedFilePath, syncToDisk } from '../context';
+import { type Ctx, fields, freeBytes, isIndex, isStorageFull, storedFilePath, syncToDisk } from '../context';
 import { openTransferSign, randomToken, signTransfer, type TransferFields, transferFields } from '../crypto';
 import type { DB, ItemRow, UserRow } from '../db';
 import { countsTowardQuota, DiskView, extOf, fileCount, quotaOf, right, usedBytes } from '../disk';
@@ -287,14 +294,19 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
     const max = ctx.settings.maxUploadBytes;
     const owner = quotaOwner(folder, view)?.id ?? null;
     const free = room(folder, view);
-    const limit = Math.min(max, Math.max(0, free - (owner === null ? 0 : (arriving.get(owner) ?? 0))));
+    const quotaLimit = Math.max(0, free - (owner === null ? 0 : (arriving.get(owner) ?? 0)));
+    // What the disk itself has left, told apart: a full disk is no fault of the user's.
+    const diskRoom = freeBytes(ctx.dirs.tmp);
+    const limit = Math.min(max, quotaLimit, diskRoom);
     // Cut short because uploads sent at once took the room: the quota's refusal too.
     let quotaCut = false;
-    const overError = () => (quotaCut || limit < max ? 'quota_exceeded' : 'too_large');
+    const refuseOver = () => {
+      if (!quotaCut && diskRoom < Math.min(max, quotaLimit)) return refuseUpload(reply, 507, 'storage_full');
+      return refuseUpload(reply, 413, quotaCut || limit < max ? 'quota_exceeded' : 'too_large');
+    };
     // A declared length tells the size before any byte is read.
     const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit + FRAMING_BYTES)
-      return refuseUpload(reply, 413, overError());
+    if (Number.isFinite(declared) && declared > limit + FRAMING_BYTES) return refuseOver();
 
     let saved: { tmp: string; filename: string; size: number } | null = null;
     let tmp: string | null = null;
@@ -352,10 +364,13 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
         }
         saved = { tmp, filename: part.filename ?? '', size: fs.statSync(tmp).size };
       }
-    } catch {
+    } catch (err) {
       await drop();
       if (reply.sent) return reply;
-      return over ? refuseUpload(reply, 413, overError()) : refuseUpload(reply, 400, 'bad_upload');
+      if (over) return refuseOver();
+      return isStorageFull(err)
+        ? refuseUpload(reply, 507, 'storage_full')
+        : refuseUpload(reply, 400, 'bad_upload');
     }
     if (!saved) return refuseUpload(reply, 400, 'no_file');
 
@@ -369,11 +384,15 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       return refuseUpload(reply, 403, 'ext_not_allowed');
     }
     const upload = saved;
+    const storeFailed = (err: unknown) =>
+      isStorageFull(err)
+        ? refuseUpload(reply, 507, 'storage_full')
+        : reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
     try {
       await flushFile(upload.tmp);
-    } catch {
+    } catch (err) {
       await drop();
-      return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
+      return storeFailed(err);
     }
     const now = ctx.now();
     // The file and its directory entry are on disk before the commit that lists it, and the
@@ -407,18 +426,18 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       return { idx: next.n, name };
     });
     let added: { idx: number; name: string } | 'quota_exceeded' | 'too_many_files' | null = null;
-    let failed = false;
+    let failed: { err: unknown } | null = null;
     ctx.db.pragma('synchronous = FULL');
     try {
       added = store();
-    } catch {
-      failed = true;
+    } catch (err) {
+      failed = { err };
     } finally {
       ctx.db.pragma('synchronous = NORMAL');
     }
     if (failed) {
       await drop();
-      return reply.code(500).send({ result: 'FAIL', error: 'store_failed' });
+      return storeFailed(failed.err);
     }
     if (!added || typeof added === 'string') {
       await drop();
