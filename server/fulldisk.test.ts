@@ -1,15 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  type Client,
-  fillDisk,
-  noSpace,
-  signIn,
-  startTestServer,
-  type TestServer,
-  uploadStream,
-} from './testkit';
+import { Client, fillDisk, noSpace, signIn, startTestServer, type TestServer, uploadStream } from './testkit';
 
 // The disk fills up while users are signed in; each test fills it and empties it again.
 let s: TestServer;
@@ -90,6 +82,14 @@ describe('a full data disk', () => {
       send: () =>
         demo.request('/mm/env/setEnvProc.htm', { form: { type: 'pushalarm', value: 'N', ZAM_WHERE: 'app' } }),
       body: { status: 'fail', error: 'storage_full', ACTRES: 'FAIL' },
+    },
+    {
+      name: 'a login, whose session cannot be recorded,',
+      send: () =>
+        new Client(s.base).request('/mm/member/loginProc.htm', {
+          form: { uid: 'park', upass: 'demo1234', ZAM_WHERE: 'app' },
+        }),
+      body: { status: 'fail', error: 'storage_full' },
     },
   ])('$name that cannot be kept says the storage is full', async ({ send, body }) => {
     await whileFull(async () => {

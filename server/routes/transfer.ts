@@ -46,7 +46,7 @@ export function safeUploadName(raw: string): string {
   name = name.split(/[\\/]/).pop() ?? '';
   name = name.replace(
     // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what we remove
-    /[\u0000-\u001f\u007f-\u009f\u00ad\u034f\u061c\u115f\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\u3164\ufeff\ufff9\u{e0000}-\u{e007f}]/gu,
+    /[\u0000-\u001f\u007f-\u009f\u00ad\u061c\u115f\u180e\u200b\u200e\u200f\u2028\u2029\u202a-\u202e\u2060-\u2064\u2066-\u2069\u3164\ufeff\ufff9\u{e0000}-\u{e007f}]|\u034f/gu,
     '',
   );
   name = name.trim();
