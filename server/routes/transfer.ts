@@ -190,10 +190,10 @@ export function registerTransfer(app: FastifyInstance, ctx: Ctx): void {
       return 'account_closed';
     }
     // The phone's transfer may come without the cookie: the issuing session is found by its tag.
-    const hashes = own ? [own.tokenHash] : [];
-    if (!own || !signed.issuedBy(own.tokenHash)) hashes.push(...sessionHashesOf(ctx, account.id));
-    const issuer = hashes.find((hash) => signed.issuedBy(hash));
-    const session = issuer === undefined ? null : sessionByHash(ctx, issuer);
+    const session =
+      own && signed.issuedBy(own.tokenHash)
+        ? own
+        : sessionByHash(ctx, sessionHashesOf(ctx, account.id).find((hash) => signed.issuedBy(hash)) ?? '');
     if (!session) return 'session_ended';
     const { user } = session;
     const view = new DiskView(ctx, session);
