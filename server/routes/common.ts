@@ -91,7 +91,7 @@ interface UsedSeals {
   lastPrune: number;
 }
 const usedSeals = new WeakMap<Ctx, UsedSeals>();
-/** Whether the seal's nonce is of this run and not used before; marks it used. */
+/** Whether the seal's nonce has not been used before; marks it used. */
 function firstUse(ctx: Ctx, nonce: string, expires: number, now: number): boolean {
   let used = usedSeals.get(ctx);
   if (!used) {
