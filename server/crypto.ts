@@ -75,6 +75,8 @@ export function hashToken(token: string): string {
 export interface Keys {
   seal: Buffer;
   transfer: Buffer;
+  /** Starts the nonce of every seal made by this run of the server (used nonces are kept in memory). */
+  sealRun: string;
 }
 
 /** One master secret per data folder, made at first start; the working keys are derived from it. */
@@ -88,7 +90,7 @@ export function loadKeys(dataDir: string): Keys {
   }
   if (master.length < 32) throw new Error('secret.key in the data folder is too short');
   const derive = (info: string) => Buffer.from(crypto.hkdfSync('sha256', master, Buffer.alloc(0), info, 32));
-  return { seal: derive('sparam-v1'), transfer: derive('transfer-v1') };
+  return { seal: derive('sparam-v1'), transfer: derive('transfer-v1'), sealRun: `${randomToken(9)}.` };
 }
 
 interface SealBody {
@@ -98,11 +100,8 @@ interface SealBody {
   n: string;
 }
 
-/** Starts the nonce of every seal made by this run of the server (used nonces are kept in memory). */
-const runMark = `${randomToken(9)}.`;
-
 /** Whether a seal's nonce was made by this run of the server. */
-export const sealedThisRun = (nonce: string) => nonce.startsWith(runMark);
+export const sealedThisRun = (keys: Keys, nonce: string) => nonce.startsWith(keys.sealRun);
 
 /** AES-256-GCM over the parameter text, the session it belongs to, its expiry and a nonce. */
 export function seal(
@@ -112,7 +111,7 @@ export function seal(
   ttlMs: number,
   now: number,
 ): string {
-  const body: SealBody = { p: paramText, s: sessionBinding, e: now + ttlMs, n: runMark + randomToken(16) };
+  const body: SealBody = { p: paramText, s: sessionBinding, e: now + ttlMs, n: keys.sealRun + randomToken(16) };
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', keys.seal, iv);
   const ct = Buffer.concat([cipher.update(JSON.stringify(body), 'utf8'), cipher.final()]);

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startServer } from './app';
 import { Client, fillDisk, noSpace, signIn, startTestServer, type TestServer, uploadStream } from './testkit';
 
 // The disk fills up while users are signed in; each test fills it and empties it again.
@@ -66,6 +68,38 @@ describe('a full data disk', () => {
       expect(twice.status).toBe(400);
       expect(await twice.json()).toMatchObject({ error: 'sparam_used' });
     });
+  });
+
+  it('a seal opened before the server restarted does not open again after it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-restart-'));
+    const start = () =>
+      startServer({ dataDir, port: 0, quiet: true, distDir: path.join(dataDir, 'no-dist') });
+    try {
+      let srv = await start();
+      const c = await signIn(`http://127.0.0.1:${srv.port}`);
+      const v = await c.seal('rchk=Y&idx=0&type=&perm=&domain=1');
+      const open = (port: number) =>
+        fetch(`http://127.0.0.1:${port}/mm/disk/dirInfo.dat.php`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            cookie: [...c.cookies].map(([k, val]) => `${k}=${val}`).join('; '),
+          },
+          body: new URLSearchParams({ v, ZAM_WHERE: 'app' }).toString(),
+        });
+      expect((await open(srv.port)).status).toBe(200);
+      await srv.close();
+      srv = await start();
+      try {
+        const again = await open(srv.port);
+        expect(again.status).toBe(400);
+        expect(await again.json()).toMatchObject({ error: 'sparam_expired' });
+      } finally {
+        await srv.close();
+      }
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -132,7 +132,7 @@ export function unseal(
     return refuse('sparam_foreign_session');
   const now = ctx.now();
   if (now >= opened.expires) return refuse('sparam_expired');
-  if (!sealedThisRun(opened.nonce)) return refuse('sparam_expired');
+  if (!sealedThisRun(ctx.keys, opened.nonce)) return refuse('sparam_expired');
   if (!firstUse(ctx, opened.nonce, opened.expires, now)) return refuse('sparam_used');
   const params = parseParamText(opened.paramText);
   if (!params) return refuse('sparam_invalid');
