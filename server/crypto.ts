@@ -111,7 +111,12 @@ export function seal(
   ttlMs: number,
   now: number,
 ): string {
-  const body: SealBody = { p: paramText, s: sessionBinding, e: now + ttlMs, n: keys.sealRun + randomToken(16) };
+  const body: SealBody = {
+    p: paramText,
+    s: sessionBinding,
+    e: now + ttlMs,
+    n: keys.sealRun + randomToken(16),
+  };
   const iv = crypto.randomBytes(12);
   const cipher = crypto.createCipheriv('aes-256-gcm', keys.seal, iv);
   const ct = Buffer.concat([cipher.update(JSON.stringify(body), 'utf8'), cipher.final()]);
