@@ -83,6 +83,18 @@ describe('request conventions', () => {
     expect(b.fake.server.requests[0]?.query.get('_')).toBe(a.fake.server.requests[0]?.query.get('_'));
   });
 
+  it('never repeats a cache-buster across screens and launches, each starting afresh', async () => {
+    const seen: string[] = [];
+    for (let screen = 0; screen < 3; screen++) {
+      const { fake, s } = setUp();
+      fake.clock.advance(screen * 2000);
+      fake.server.on('GET', '/p', reply.json({}));
+      for (let i = 0; i < 2; i++) await request(s, '/p', { noCache: true });
+      seen.push(...fake.server.requests.map((r) => r.query.get('_') ?? ''));
+    }
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+
   it.each([
     { name: 'default', timeoutMs: undefined, expected: 5000 },
     { name: 'own limit', timeoutMs: 20000, expected: 20000 },
