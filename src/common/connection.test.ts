@@ -73,6 +73,7 @@ describe('checkIP', () => {
     { name: 'invalid pattern', address: '10.1.2.3', pattern: '(', panel: true },
     { name: 'no address, empty pattern', address: null, pattern: '', panel: false },
     { name: 'no address, a pattern', address: null, pattern: '^10\\.', panel: true },
+    { name: 'no address, a pattern any text matches', address: null, pattern: '.*', panel: true },
   ])('$name', async ({ address, pattern, panel }) => {
     const { s, panels } = setUp({ address, pattern });
     checkIP(s);
@@ -90,6 +91,18 @@ describe('checkIP', () => {
     give('192.168.0.10');
     await flush();
     expect(panels).toEqual([]);
+  });
+
+  it.each([
+    { name: 'undefined', answer: undefined },
+    { name: 'a number', answer: 10 },
+    { name: 'an empty text', answer: '' },
+  ])('treats an address answered as $name as no address', async ({ answer }) => {
+    const { fake, s, panels } = setUp({ pattern: '.*' });
+    fake.platform.network.deviceAddress = async () => answer as unknown as string;
+    checkIP(s);
+    await flush();
+    expect(panels).toEqual([WIFI]);
   });
 
   it('treats a failing address query as no address', async () => {

@@ -28,10 +28,14 @@ export async function runCheckIP(s: ScreenState): Promise<boolean> {
   return admitted;
 }
 
-/** The device's address, or null when the platform has none to give (or fails to). */
+/**
+ * The device's address, or null when the platform has none to give (or fails to).
+ * Anything but a non-blank text is no address: tested as text, "undefined" would pass a loose pattern.
+ */
 export async function readDeviceAddress(s: ScreenState): Promise<string | null> {
   try {
-    return await s.platform.network.deviceAddress();
+    const address: unknown = await s.platform.network.deviceAddress();
+    return typeof address === 'string' && address.trim() !== '' ? address : null;
   } catch {
     return null;
   }
