@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flush, reply } from '../../test/support/fakePlatform';
 import { createScreenState, disposeScreen, type ScreenState } from '../common/screen';
 import { chkLoginM, type LoginState, prcLogin } from './login';
-import { acceptingProfileReply, loginLangXml } from './signin.testkit';
+import { acceptingProfileReply, langXml, loginLangXml } from './signin.testkit';
 
 const screens: ScreenState[] = [];
 afterEach(() => {
@@ -228,6 +228,20 @@ describe('prcLogin', () => {
       expected: 'R',
     },
     { name: 'resmsg missing', lang: undefined, code: 'C29', resmsg: undefined, expected: 'explore_limit' },
+    {
+      name: 'C17 without its change text',
+      lang: langXml({ alert_msg: { password_change_expire: '만료' } }),
+      code: 'C17',
+      resmsg: undefined,
+      expected: '만료 ',
+    },
+    {
+      name: 'C21 without its reset text',
+      lang: langXml({ alert_msg: { change_password: '변경' } }),
+      code: 'C21',
+      resmsg: undefined,
+      expected: ' 변경',
+    },
   ])('texts that are missing: $name', ({ lang, code, resmsg, expected }) => {
     const { s, notice } = setUp(lang === undefined ? {} : { lang });
     prcLogin(s, JSON.stringify({ result: code, ...(resmsg === undefined ? {} : { resmsg }) }));
