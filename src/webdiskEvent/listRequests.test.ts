@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
 import { uploadEntries } from '../disk/pageView';
 import {
@@ -149,6 +149,23 @@ describe('entering folders: rights, trash and targets', () => {
     await enter(b, entry);
     expect(b.wde.bTrash).toBe(trash);
     expect(b.fake.server.to(target)).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'all rights', perm: '22222', runs: 'viewer' },
+    { name: 'the viewer withheld', perm: '22220', runs: 'download' },
+    { name: 'reading and the viewer withheld', perm: '20220', runs: 'notice' },
+  ])("a file's tap follows the folder's rights: $name", async ({ perm, runs }) => {
+    const b = browser();
+    b.wde.hooks.downFile = vi.fn();
+    b.wde.hooks.viewDocument = vi.fn();
+    await enter(b, folderEntry('3', 'a', { perm }), [fileEntry('1', 'f.pdf')]);
+    tapRow('f.pdf');
+    expect({
+      viewer: vi.mocked(b.wde.hooks.viewDocument).mock.calls.length,
+      download: vi.mocked(b.wde.hooks.downFile).mock.calls.length,
+      notice: notices().length,
+    }).toEqual({ viewer: 0, download: 0, notice: 0, [runs]: 1 });
   });
 
   it('a folder without perm keeps the rights of the folder shown before; a short one leaves places empty', async () => {
