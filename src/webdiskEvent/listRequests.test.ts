@@ -371,6 +371,31 @@ describe('the write right and the upload buttons', () => {
     expect(uploadDisabled()).toEqual([false, false]);
   });
 
+  it("a guest root's sub-folder has only its own rights: no upload, no opening", async () => {
+    const b = browser();
+    withUpload(b);
+    b.wde.hooks.downFile = vi.fn();
+    b.wde.hooks.viewDocument = vi.fn();
+    homeTree(b, { idx: '5', domain: '7', dtype: '5', perm: '00000', pidx: 0, name: 'G' });
+    b.fake.server.on(
+      'POST',
+      FILES,
+      reply.json({ dirpath: 'G', files: [folderEntry('6', 'sub', { dtype: '5', perm: '00000' })] }),
+      reply.json({ dirpath: 'G > sub', files: [fileEntry('9', 'x.pdf')] }),
+    );
+    await go(b, 'home');
+    tapRow('G');
+    await flush();
+    tapRow('sub');
+    await flush();
+    expect(rowNames()).toEqual(['x.pdf']);
+    expect(uploadDisabled()).toEqual([true, true]);
+    tapRow('x.pdf');
+    expect(b.wde.hooks.viewDocument).not.toHaveBeenCalled();
+    expect(b.wde.hooks.downFile).not.toHaveBeenCalled();
+    expect(notices()).toEqual(['열 수 없습니다.']);
+  });
+
   it('without the upload right nothing is touched', () => {
     const b = browser({}, profileReply({ cDiskUpload: 'N' }));
     withUpload(b);
