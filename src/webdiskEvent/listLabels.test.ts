@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { browser, fileEntry, folderEntry } from './browser.testkit';
 import { etcInfoText, fileEtcInfo } from './listLabels';
+import { setList } from './listRequests';
 
 describe('labels', () => {
   it.each([
@@ -53,5 +54,24 @@ describe('labels', () => {
     b.s.oLang = null;
     expect(fileEtcInfo(b.s, 'hidden')).toBe('');
     expect(fileEtcInfo(b.s, 'MARKANY')).toBe('DRM');
+  });
+});
+
+describe('labels of a drawn list', () => {
+  it('every row carries the label of each of its codes, a code met again included', () => {
+    const b = browser();
+    b.wde.cCurrPageType = 'sub';
+    setList(b.wde, {
+      files: [
+        folderEntry('1', 'a', { etc: 'hidden', share: 'Y' }),
+        folderEntry('2', 'b', { etc: 'hidden', share: 'S' }),
+        fileEntry('3', 'c.pdf', { etc: 'link,pass' }),
+      ],
+    });
+    expect([0, 1, 2].map((i) => b.wde.list?.row(i).item.sEtcInfo)).toEqual([
+      '숨김폴더 / 공유폴더',
+      '숨김폴더 / 하위공유',
+      '링크 / 비밀번호',
+    ]);
   });
 });
