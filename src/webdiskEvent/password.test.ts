@@ -516,10 +516,19 @@ describe('checking the password', () => {
     expect(w.getPage).not.toHaveBeenCalled();
   });
 
-  it('Enter in the password field confirms; the form is never submitted', async () => {
+  it('Enter in the password field confirms, no other key does; the form is never submitted', async () => {
     const { s, w, server } = setUp();
     server.on('POST', '/pm/disk/chkSharePwd.htm', reply.json({ CHKRES: 'FAIL', RESCODE: 'E04' }));
     await openFolderPassword(s, w, '42', '3');
+    const field = box().querySelector<HTMLInputElement>('#target_pwd')!;
+    for (const key of ['x', 'Shift', ' ', 'Backspace', 'Tab']) {
+      const ev = new KeyboardEvent('keydown', { key, cancelable: true });
+      field.dispatchEvent(ev);
+      expect(ev.defaultPrevented).toBe(false);
+    }
+    await flush();
+    expect(server.to('/pm/disk/chkSharePwd.htm')).toHaveLength(0);
+    expect(shownDialogs()).toEqual([]);
     typePassword('x');
     const enter = new KeyboardEvent('keydown', { key: 'Enter', cancelable: true });
     box().querySelector('#target_pwd')!.dispatchEvent(enter);
