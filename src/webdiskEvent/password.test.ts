@@ -96,7 +96,7 @@ describe('popup markup from the server', () => {
     expect(host.querySelector('#evil')?.textContent).toBe('link');
   });
 
-  it('keeps the named fields the client reads, "domain" included', () => {
+  it('keeps the named fields the client reads, "domain" included, each of its kind', () => {
     const host = document.createElement('div');
     host.append(sanitizePopup(document, popupMarkup('f')));
     const ids = Array.from(host.querySelectorAll('[id]')).map((el) => el.id);
@@ -115,6 +115,17 @@ describe('popup markup from the server', () => {
     );
     expect(host.querySelector<HTMLInputElement>('#domain')?.value).toBe('3');
     expect(host.querySelector<HTMLInputElement>('input[name="domain"]')).not.toBeNull();
+    // "hidden" is also a property of document: a value that clashes is no name, and stays.
+    expect(Array.from(host.querySelectorAll('input'), (i) => `${i.id}:${i.getAttribute('type')}`)).toEqual([
+      'targetName:hidden',
+      'idx:hidden',
+      'domain:hidden',
+      'type:hidden',
+      'filename:hidden',
+      'ext:hidden',
+      'dir_type:hidden',
+      'target_pwd:password',
+    ]);
   });
 
   it('marks the confirm and cancel controls whether by data-action or by an old inline handler', () => {
