@@ -203,6 +203,16 @@ describe('download on iOS', () => {
     expect(rig.opened).toEqual([{ kind: 'present', uri: a }]);
   });
 
+  it('presents nothing when the transfer fails', async () => {
+    const rig = setUp('ios');
+    await start(rig);
+    rig.downloads[0]?.end.resolve(failure({ code: 3, http_status: 404 }));
+    await flush();
+    expect(rig.opened).toEqual([]);
+    expect(activityShown()).toBe(false);
+    expect(notices()).toEqual([]);
+  });
+
   it('stops silently without the placeholder', async () => {
     const rig = setUp('ios');
     rig.fsFail['dummy.htm'] = failure();
