@@ -101,6 +101,8 @@ describe('an album batch', () => {
       // A synchronous step with no time-out at all: it holds the screen until its reply.
       expect(rig.fake.server.to(ENC)[k]?.timeoutMs).toBeNull();
       expect([rig.s.ui.isBusy(), rig.s.ui.isHeld()]).toEqual([true, true]);
+      // The popup opens only once the last file's row is in.
+      expect([rows().length, rig.popupState.open]).toEqual([k, false]);
       held[k]?.resolve(reply.json({ K: `key${k + 1}` }));
     }
     await run;
@@ -330,6 +332,11 @@ describe('a batch that does not start', () => {
       notice: [],
     },
     {
+      name: 'a folder without an index',
+      set: (r: TransferRig) => (r.wde.oCurrObj = { idx: '', domain: '2' }),
+      notice: [],
+    },
+    {
       name: 'an album error',
       set: (r: TransferRig) => (r.pick.album = failure('boom')),
       notice: ['파일 선택 에러'],
@@ -346,6 +353,8 @@ describe('a batch that does not start', () => {
     },
   ])('$name', async ({ set, notice }) => {
     const rig = createTransferRig();
+    // A picture at hand: only the case itself can stop the batch.
+    rig.pick.album = { ok: true, files: album(1), truncated: false };
     set(rig);
     rig.hooks.batchStarted = vi.fn();
     await upFile(rig.s, rig.wde, rig.hooks, 2);
