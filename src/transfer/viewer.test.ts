@@ -34,6 +34,8 @@ describe('viewer addresses', () => {
     { name: 'an empty type', input: ['', 'dir'], expected: null },
     { name: 'no parts at all', input: ['1', ''], expected: null },
     { name: 'an empty second part', input: ['1', 'dir|'], expected: null },
+    { name: 'type 1, an empty first part', input: ['1', '|x'], expected: null },
+    { name: 'type 2, an empty first part', input: ['2', '|x'], expected: null },
   ])('$name', ({ input, expected }) => {
     const [type, res] = input as [string, string];
     expect(viewerAddress(BASE, type, res)).toBe(expected);
