@@ -104,6 +104,14 @@ describe('alarm page', () => {
     expect(shownDialogs()).toEqual([]);
   });
 
+  it('a failed connection check asks no counts and draws nothing', async () => {
+    const { s, w, area, server, state } = setUp();
+    state.connection = 'none';
+    await setListAlarm(s, w, ALARMS);
+    expect(server.to('/pm/disk/getAlarmInfo.dat.htm')).toEqual([]);
+    expect(area.textContent).toBe('old list');
+  });
+
   it('the old list stays while the counts are on their way', async () => {
     const { s, w, area, server } = setUp();
     let answer: (r: { status: number; text: string }) => void = () => {};
