@@ -118,7 +118,8 @@ test('important documents, new documents, and a search with a two-syllable key',
   await dialog(page).getByRole('button', { name: '확인' }).click();
   await expect(rowNames(page)).toHaveCount(0);
 
-  await box.fill('회의');
+  await box.clear();
+  await box.pressSequentially('회의');
   await box.press('Enter');
   await expect(title(page)).toHaveText('검색결과');
   await expect(rowNames(page).first()).toContainText('회의');

@@ -110,7 +110,8 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   await expect(dialog(page)).toContainText('비밀번호를 입력해 주세요.');
   await dialog(page).getByRole('button', { name: '확인' }).click();
 
-  await page.locator('#target_pwd').fill('0000');
+  // Typed key by key: only Enter may send the check.
+  await page.locator('#target_pwd').pressSequentially('0000');
   await page.locator('#target_pwd').press('Enter');
   await expect(dialog(page).locator('.ui-dialog-message')).toHaveText(
     '비밀번호 확인에 실패하였습니다.\n비밀번호가 일치하지 않습니다.',
@@ -119,7 +120,8 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   await expect(popup(page)).toBeVisible();
   await expect(page.locator('#target_pwd')).toHaveValue('0000');
 
-  await page.locator('#target_pwd').fill('1234');
+  await page.locator('#target_pwd').clear();
+  await page.locator('#target_pwd').pressSequentially('1234');
   await popup(page).getByRole('button', { name: '확인' }).click();
   await expect(popup(page)).toHaveCount(0);
   await expect(title(page)).toHaveText('기밀 문서');

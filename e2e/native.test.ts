@@ -17,6 +17,7 @@ import {
   NEWER_VERSION,
   openHomeFolder,
   passExitWindow,
+  rowNames,
   title,
   typeLogin,
 } from './screen';
@@ -115,6 +116,13 @@ for (const platform of ['android', 'ios'] as const) {
         /^공유기간.+ ~ .+/,
       ]);
 
+      // A search word typed on the phone's keyboard, sent with its Enter key.
+      await search.pressSequentially('회의');
+      await search.press('Enter');
+      await expect(title(page)).toHaveText('검색결과');
+      await expect(rowNames(page).first()).toContainText('회의');
+      await search.blur();
+
       await footer(page, '설정').click();
       await page.getByRole('button', { name: '로그아웃' }).click();
       await page.waitForURL(/login\.html/);
@@ -169,7 +177,7 @@ for (const platform of ['android', 'ios'] as const) {
 
       await downloadByMenu(page, '급여명세서.pdf');
       await expect(page.locator('.act-pwd')).toBeVisible();
-      await page.locator('#target_pwd').fill('1234');
+      await page.locator('#target_pwd').pressSequentially('1234');
       await page.locator('.act-pwd').getByRole('button', { name: '확인' }).click();
       await expect(page.locator('.act-pwd')).toHaveCount(0);
       await expect.poll(() => phone.opened.length).toBe(2);

@@ -36,16 +36,23 @@ export async function openLogin(page: Page, peer: Peer, query = ''): Promise<voi
 
 /** On the server selection screen: "localhost" typed in and connected, up to the login form. */
 export async function connectToLocalhost(page: Page): Promise<void> {
-  await page.locator('#txtDomain').fill('localhost');
+  // Typed key by key, as a person types: filling a field sends no key events.
+  await page.locator('#txtDomain').clear();
+  await page.locator('#txtDomain').pressSequentially('localhost');
   await connectButton(page).click();
   await page.waitForURL(/login\.html/);
   await expect(loginButton(page)).toBeVisible();
 }
 
-/** Fills in the login form and sends it. */
+/** Types the login form key by key and sends it. */
 export async function typeLogin(page: Page, user = 'demo', pass = 'demo1234'): Promise<void> {
-  await page.locator('#uid').fill(user);
-  await page.locator('#upass').fill(pass);
+  for (const [field, text] of [
+    ['#uid', user],
+    ['#upass', pass],
+  ] as const) {
+    await page.locator(field).clear();
+    await page.locator(field).pressSequentially(text);
+  }
   await loginButton(page).click();
 }
 
