@@ -120,8 +120,7 @@ test('a protected folder: empty, wrong and right password, then back; cancelling
   await expect(popup(page)).toBeVisible();
   await expect(page.locator('#target_pwd')).toHaveValue('0000');
 
-  await page.locator('#target_pwd').clear();
-  await page.locator('#target_pwd').pressSequentially('1234');
+  await page.locator('#target_pwd').fill('1234');
   await popup(page).getByRole('button', { name: '확인' }).click();
   await expect(popup(page)).toHaveCount(0);
   await expect(title(page)).toHaveText('기밀 문서');
