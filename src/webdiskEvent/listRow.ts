@@ -17,7 +17,11 @@ interface HomeParts {
   readonly name: Text;
 }
 
-/** The elements of a list row: name and second line, star, details button. */
+/**
+ * The elements of a list row: one button holding both lines (the name, then
+ * size, view mark and date after a line break; the style sheet draws the
+ * first line as the name), and the star and details button beside it.
+ */
 interface FileParts {
   readonly form: 'list';
   readonly li: HTMLElement;
@@ -26,6 +30,8 @@ interface FileParts {
   readonly lockText: HTMLElement;
   readonly name: HTMLElement;
   readonly nameText: Text;
+  /** The break before the second line; a folder row has none. */
+  readonly br: HTMLElement;
   /** The second line: size, the view mark and its separator, the date. */
   readonly meta: HTMLElement;
   readonly size: Text;
@@ -92,7 +98,8 @@ function buildFile(doc: Document): FileParts {
   const markSep = doc.createTextNode('');
   const date = doc.createTextNode('');
   meta.append(viewMark, markSep, date);
-  open.append(lockText, name, meta);
+  const br = doc.createElement('br');
+  open.append(lockText, name, br, meta);
   const star = button(doc, 'dsk-star', 'star', '중요문서');
   const detailBtn = button(doc, 'dsk-detail-btn', 'detail', '상세정보');
   li.append(open, star, detailBtn);
@@ -103,6 +110,7 @@ function buildFile(doc: Document): FileParts {
     lockText,
     name,
     nameText,
+    br,
     meta,
     size,
     viewMark,
@@ -113,11 +121,19 @@ function buildFile(doc: Document): FileParts {
   };
 }
 
-/** Row classes by kind and highlight, made once: a refilled row compares them as they are. */
-const ROW_CLASS = {
-  folder: ['dsk-row dsk-row--folder', 'dsk-row dsk-row--folder dsk-row--hl'],
-  file: ['dsk-row dsk-row--file', 'dsk-row dsk-row--file dsk-row--hl'],
-} as const;
+/**
+ * Row classes by kind (a file row without a star gives its name the star's
+ * room), then highlight, then layer menu (a row holding one clips it), made
+ * once: a refilled row compares them as they are.
+ */
+const ROW_CLASS = (() => {
+  const table: Record<'folder' | 'file' | 'fileNoStar', string[]> = { folder: [], file: [], fileNoStar: [] };
+  const kinds = { folder: 'dsk-row--folder', file: 'dsk-row--file', fileNoStar: 'dsk-row--file dsk-row--nostar' };
+  for (const [kind, cls] of Object.entries(kinds) as [keyof typeof kinds, string][])
+    for (const extra of ['', ' dsk-row--hl', ' dsk-row--layer', ' dsk-row--hl dsk-row--layer'])
+      table[kind].push(`dsk-row ${cls}${extra}`);
+  return table;
+})();
 
 /** Sets an attribute only when it changes: a refilled row keeps what it had, and its style with it. */
 function setAttr(el: Element, name: string, value: string): void {
@@ -295,7 +311,8 @@ export class ListRow {
     add('close', '닫기', true);
     this.layer = layer;
     this.list.hasLayer(this);
-    // Over the row's own line, before its detail view.
+    // Over the row's own line, before its detail view; the row clips it while it is out.
+    this.el?.classList.add('dsk-row--layer');
     this.el?.insertBefore(layer, this.detail?.parentNode === this.el ? this.detail : null);
     return layer;
   }
@@ -332,7 +349,9 @@ export class ListRow {
   private fill(p: FileParts): void {
     const item = this.item;
     const li = p.li;
-    const rowClass = ROW_CLASS[item.bFolder ? 'folder' : 'file'][this.bHighlight ? 1 : 0];
+    const starred = this.hasStar();
+    const kind = item.bFolder ? 'folder' : starred ? 'file' : 'fileNoStar';
+    const rowClass = ROW_CLASS[kind][(this.bHighlight ? 1 : 0) + (this.layer ? 2 : 0)] as string;
     if (li.className !== rowClass) li.className = rowClass;
     // The icon is a style-sheet image of the button (see ./iconRaster): no element, no loader per row.
     const openClass = this.list.iconClass(item);
@@ -343,7 +362,10 @@ export class ListRow {
     setText(p.nameText, item.name);
     if (this.bLocked) this.list.wde.icons.want('lock');
     // A folder row has no second line and no star.
-    if (p.meta.hidden !== item.bFolder) p.meta.hidden = item.bFolder;
+    if (p.meta.hidden !== item.bFolder) {
+      p.meta.hidden = item.bFolder;
+      p.br.hidden = item.bFolder;
+    }
     if (!item.bFolder) {
       const e = item.entry;
       const marked = this.hasMark();
@@ -352,7 +374,6 @@ export class ListRow {
       setText(p.markSep, marked ? ' / ' : '');
       setText(p.date, str(e['senddate']) || str(e['moddate']));
     }
-    const starred = this.hasStar();
     if (p.star.hidden === starred) p.star.hidden = !starred;
     if (starred) setAttr(p.star, 'aria-pressed', String(this.bStar));
     setAttr(p.detailBtn, 'aria-expanded', String(this.bDetail));
