@@ -128,7 +128,11 @@ function buildFile(doc: Document): FileParts {
  */
 const ROW_CLASS = (() => {
   const table: Record<'folder' | 'file' | 'fileNoStar', string[]> = { folder: [], file: [], fileNoStar: [] };
-  const kinds = { folder: 'dsk-row--folder', file: 'dsk-row--file', fileNoStar: 'dsk-row--file dsk-row--nostar' };
+  const kinds = {
+    folder: 'dsk-row--folder',
+    file: 'dsk-row--file',
+    fileNoStar: 'dsk-row--file dsk-row--nostar',
+  };
   for (const [kind, cls] of Object.entries(kinds) as [keyof typeof kinds, string][])
     for (const extra of ['', ' dsk-row--hl', ' dsk-row--layer', ' dsk-row--hl dsk-row--layer'])
       table[kind].push(`dsk-row ${cls}${extra}`);
