@@ -17,10 +17,11 @@
  * With --minimal a third list runs beside them: the list row's content and
  * look in the fewest elements (bench/list/main.ts), a yardstick for what
  * the row's content costs whatever its markup.
- * With --cpu the jumps are traced as well, and the longest jump frame is also
- * given in the renderer's main-thread CPU time: on a shared, loaded machine
- * the wall-clock frames carry the time the renderer waited for a core, which
- * the CPU time leaves out.
+ * With --cpu the jumps are traced as well: the longest jump frame in the
+ * renderer's main-thread CPU time (on a shared, loaded machine the wall-clock
+ * frames carry the time the renderer waited for a core), and the work of the
+ * jumps in counts that no load changes: elements restyled and layout objects
+ * laid out, in the frame with the most and over all the jumps.
  *
  *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll] [--minimal] [--cpu]
  */
@@ -116,29 +117,51 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tdur?: number;
+  args?: { elementCount?: number; beginData?: { dirtyObjects?: number } };
+}
+
+/** What a traced phase cost: CPU time of its longest frame (ms), and style and layout counts. */
+interface Traced {
+  jumpCpuMax: number;
+  styledMax: number;
+  styledSum: number;
+  laidOutMax: number;
+  laidOutSum: number;
 }
 
 /**
- * Runs `work` in `page` and, with --cpu, traces it: the longest main-thread
- * CPU time (ms) of a task that ran animation frame callbacks, which holds the
- * frame's script, style, layout and paint as the wall-clock frame does.
+ * Runs `work` in `page` and, with --cpu, traces it. A frame is a task that ran
+ * animation frame callbacks: it holds the frame's script, style, layout and
+ * paint, as the wall-clock frame does.
  */
-async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<[T, number]> {
-  if (!CPU) return [await work(), Number.NaN];
+async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<[T, Traced | null]> {
+  if (!CPU) return [await work(), null];
   await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
   const out = await work();
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
     .traceEvents;
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'ThreadControllerImpl::RunTask');
-  let longest = 0;
-  for (const f of events) {
-    if (f.ph !== 'X' || f.name !== 'FireAnimationFrame') continue;
-    const task = tasks.find(
-      (t) => t.pid === f.pid && t.tid === f.tid && t.ts <= f.ts && t.ts + (t.dur ?? 0) >= f.ts + (f.dur ?? 0),
-    );
-    longest = Math.max(longest, (task?.tdur ?? 0) / 1000);
+  const complete = events.filter((e) => e.ph === 'X');
+  const within = (t: TraceEvent, e: TraceEvent) =>
+    t.pid === e.pid && t.tid === e.tid && t.ts <= e.ts && t.ts + (t.dur ?? 0) >= e.ts + (e.dur ?? 0);
+  const tasks = complete.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const cost: Traced = { jumpCpuMax: 0, styledMax: 0, styledSum: 0, laidOutMax: 0, laidOutSum: 0 };
+  for (const f of complete) {
+    if (f.name !== 'FireAnimationFrame') continue;
+    const task = tasks.find((t) => within(t, f));
+    if (!task) continue;
+    cost.jumpCpuMax = Math.max(cost.jumpCpuMax, (task.tdur ?? 0) / 1000);
+    let styled = 0;
+    let laidOut = 0;
+    for (const e of complete) {
+      if (e.name === 'UpdateLayoutTree' && within(task, e)) styled += e.args?.elementCount ?? 0;
+      if (e.name === 'Layout' && within(task, e)) laidOut += e.args?.beginData?.dirtyObjects ?? 0;
+    }
+    cost.styledMax = Math.max(cost.styledMax, styled);
+    cost.laidOutMax = Math.max(cost.laidOutMax, laidOut);
+    cost.styledSum += styled;
+    cost.laidOutSum += laidOut;
   }
-  return [out, longest];
+  return [out, cost];
 }
 
 interface Run {
@@ -158,6 +181,10 @@ interface Run {
   jumpScriptMax: number;
   jumpSettle: number;
   jumpCpuMax: number;
+  styledMax: number;
+  styledSum: number;
+  laidOutMax: number;
+  laidOutSum: number;
 }
 
 type Kind = 'list' | 'bare' | 'minimal';
@@ -219,8 +246,8 @@ async function main(): Promise<void> {
             },
             [kind, n, STEP, SCROLL] as const,
           );
-          const [jump, jumpCpuMax] = await traced(browser, page, () => jumpIn(page, kind));
-          runs[kind].push({ ...run, ...jump, jumpCpuMax } as unknown as Run);
+          const [jump, cost] = await traced(browser, page, () => jumpIn(page, kind));
+          runs[kind].push({ ...run, ...jump, ...cost } as unknown as Run);
         }
       }
       const pick = (kind: Kind, key: keyof Run) => median(runs[kind].map((x) => x[key]));
@@ -243,7 +270,13 @@ async function main(): Promise<void> {
       line('jump (warm): mean frame', 'jumpMean', ms);
       line('jump (warm): longest script', 'jumpScriptMax', ms);
       line('jump (warm): idle after', 'jumpSettle', ms);
-      if (CPU) line('jump (warm): longest, CPU', 'jumpCpuMax', ms);
+      if (CPU) {
+        line('jump (warm): longest, CPU', 'jumpCpuMax', ms);
+        line('jump (warm): restyled, most', 'styledMax', String);
+        line('jump (warm): restyled, all', 'styledSum', String);
+        line('jump (warm): laid out, most', 'laidOutMax', String);
+        line('jump (warm): laid out, all', 'laidOutSum', String);
+      }
       line('DOM nodes, first screen', 'nodes', (v) => String(v));
       line('DOM nodes, max scrolling', 'scrollNodes', (v) => String(v));
       line('last row reached', 'lastRow', (v) => String(v));
@@ -278,12 +311,12 @@ async function main(): Promise<void> {
           },
           [kind, n, COLD_WAIT_MS] as const,
         );
-        const [jump, jumpCpuMax] = await traced(browser, tab, async () => {
+        const [jump, cost] = await traced(browser, tab, async () => {
           // The drag starts as long after the first screen whether or not the tab is traced.
           await tab.evaluate((react) => new Promise((r) => setTimeout(r, react)), COLD_REACT_MS);
           return jumpIn(tab, kind);
         });
-        cold[kind].push({ ...first, ...jump, jumpCpuMax });
+        cold[kind].push({ ...first, ...jump, ...cost });
         await tab.context().close();
       }
     }
@@ -298,7 +331,17 @@ async function main(): Promise<void> {
     coldLine('jump (cold): longest frame', 'jumpMax');
     coldLine('jump (cold): mean frame', 'jumpMean');
     coldLine('jump (cold): idle after', 'jumpSettle');
-    if (CPU) coldLine('jump (cold): longest, CPU', 'jumpCpuMax');
+    if (CPU) {
+      coldLine('jump (cold): longest, CPU', 'jumpCpuMax');
+      const countLine = (label: string, key: string) =>
+        console.log(
+          `  ${label.padEnd(26)} ${KINDS.map((k) => String(coldPick(k, key)).padEnd(14)).join(' ')}`,
+        );
+      countLine('jump (cold): restyled, most', 'styledMax');
+      countLine('jump (cold): restyled, all', 'styledSum');
+      countLine('jump (cold): laid out, most', 'laidOutMax');
+      countLine('jump (cold): laid out, all', 'laidOutSum');
+    }
     for (const k of KINDS.filter((x) => x !== 'bare')) {
       const coldRatio = coldPick(k, 'jumpMax') / coldPick('bare', 'jumpMax');
       console.log(`  jump (cold) longest frame ${HEAD[k]} / bare: ${coldRatio.toFixed(2)}x`);

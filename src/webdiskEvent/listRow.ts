@@ -30,9 +30,7 @@ interface FileParts {
   readonly lockText: HTMLElement;
   readonly name: HTMLElement;
   readonly nameText: Text;
-  /** The break before the second line; a folder row has none. */
-  readonly br: HTMLElement;
-  /** The second line: size, the view mark and its separator, the date. */
+  /** The second line from its break on: size, the view mark and its separator, the date. */
   readonly meta: HTMLElement;
   readonly size: Text;
   readonly viewMark: HTMLElement;
@@ -97,9 +95,10 @@ function buildFile(doc: Document): FileParts {
   viewMark.setAttribute('aria-label', '열람');
   const markSep = doc.createTextNode('');
   const date = doc.createTextNode('');
+  // The break goes with the line: a folder row hides both at once.
+  meta.prepend(doc.createElement('br'));
   meta.append(viewMark, markSep, date);
-  const br = doc.createElement('br');
-  open.append(lockText, name, br, meta);
+  open.append(lockText, name, meta);
   const star = button(doc, 'dsk-star', 'star', '중요문서');
   const detailBtn = button(doc, 'dsk-detail-btn', 'detail', '상세정보');
   li.append(open, star, detailBtn);
@@ -110,7 +109,6 @@ function buildFile(doc: Document): FileParts {
     lockText,
     name,
     nameText,
-    br,
     meta,
     size,
     viewMark,
@@ -121,23 +119,21 @@ function buildFile(doc: Document): FileParts {
   };
 }
 
-/**
- * Row classes by kind (a file row without a star gives its name the star's
- * room), then highlight, then layer menu (a row holding one clips it), made
- * once: a refilled row compares them as they are.
- */
-const ROW_CLASS = (() => {
-  const table: Record<'folder' | 'file' | 'fileNoStar', string[]> = { folder: [], file: [], fileNoStar: [] };
-  const kinds = {
-    folder: 'dsk-row--folder',
-    file: 'dsk-row--file',
-    fileNoStar: 'dsk-row--file dsk-row--nostar',
-  };
-  for (const [kind, cls] of Object.entries(kinds) as [keyof typeof kinds, string][])
-    for (const extra of ['', ' dsk-row--hl', ' dsk-row--layer', ' dsk-row--hl dsk-row--layer'])
-      table[kind].push(`dsk-row ${cls}${extra}`);
-  return table;
-})();
+/** Row classes by kind, then highlight, then layer menu (a row holding one clips it), made once: a refilled row compares them as they are. */
+const ROW_CLASS = {
+  folder: [
+    'dsk-row dsk-row--folder',
+    'dsk-row dsk-row--folder dsk-row--hl',
+    'dsk-row dsk-row--folder dsk-row--layer',
+    'dsk-row dsk-row--folder dsk-row--hl dsk-row--layer',
+  ],
+  file: [
+    'dsk-row dsk-row--file',
+    'dsk-row dsk-row--file dsk-row--hl',
+    'dsk-row dsk-row--file dsk-row--layer',
+    'dsk-row dsk-row--file dsk-row--hl dsk-row--layer',
+  ],
+} as const;
 
 /** Sets an attribute only when it changes: a refilled row keeps what it had, and its style with it. */
 function setAttr(el: Element, name: string, value: string): void {
@@ -354,11 +350,13 @@ export class ListRow {
     const item = this.item;
     const li = p.li;
     const starred = this.hasStar();
-    const kind = item.bFolder ? 'folder' : starred ? 'file' : 'fileNoStar';
-    const rowClass = ROW_CLASS[kind][(this.bHighlight ? 1 : 0) + (this.layer ? 2 : 0)] as string;
+    const rowClass = ROW_CLASS[item.bFolder ? 'folder' : 'file'][
+      (this.bHighlight ? 1 : 0) + (this.layer ? 2 : 0)
+    ] as string;
     if (li.className !== rowClass) li.className = rowClass;
     // The icon is a style-sheet image of the button (see ./iconRaster): no element, no loader per row.
-    const openClass = this.list.iconClass(item);
+    // Without a star the name has the star's room.
+    const openClass = this.list.iconClass(item, !starred);
     if (p.open.className !== openClass) p.open.className = openClass;
     if (p.lockText.hidden === this.bLocked) p.lockText.hidden = !this.bLocked;
     if (p.name.classList.contains('dsk-row-name--lock') !== this.bLocked)
@@ -366,10 +364,7 @@ export class ListRow {
     setText(p.nameText, item.name);
     if (this.bLocked) this.list.wde.icons.want('lock');
     // A folder row has no second line and no star.
-    if (p.meta.hidden !== item.bFolder) {
-      p.meta.hidden = item.bFolder;
-      p.br.hidden = item.bFolder;
-    }
+    if (p.meta.hidden !== item.bFolder) p.meta.hidden = item.bFolder;
     if (!item.bFolder) {
       const e = item.entry;
       const marked = this.hasMark();
