@@ -17,8 +17,13 @@
  * With --minimal a third list runs beside them: the list row's content and
  * look in the fewest elements (bench/list/main.ts), a yardstick for what
  * the row's content costs whatever its markup.
+ * With --cpu the jumps are traced as well: the longest jump frame in the
+ * renderer's main-thread CPU time (on a shared, loaded machine the wall-clock
+ * frames carry the time the renderer waited for a core), and the work of the
+ * jumps in counts that no load changes: elements restyled and layout objects
+ * laid out, in the frame with the most and over all the jumps.
  *
- *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll] [--minimal]
+ *   npx tsx bench/list.ts [--rounds 3] [--step 0.25] [--jumps 20] [--cold-rounds 7] [--cold-wait 300] [--cold-react 250] [--no-scroll] [--minimal] [--cpu]
  */
 import { execSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
@@ -26,7 +31,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
-import { chromium, devices } from '@playwright/test';
+import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
 
 const here = import.meta.dirname;
@@ -52,6 +57,7 @@ const COLD_WAIT_MS = arg('cold-wait', 300);
 /** How long after the cold tab's first screen the drag starts: a user's reaction, at the quickest. */
 const COLD_REACT_MS = arg('cold-react', 250);
 const SCROLL = !process.argv.includes('--no-scroll');
+const CPU = process.argv.includes('--cpu');
 const KINDS: readonly Kind[] = process.argv.includes('--minimal')
   ? ['list', 'bare', 'minimal']
   : ['list', 'bare'];
@@ -103,6 +109,61 @@ const median = (xs: number[]) => {
 };
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  tdur?: number;
+  args?: { elementCount?: number; beginData?: { dirtyObjects?: number } };
+}
+
+/** What a traced phase cost: CPU time of its longest frame (ms), and style and layout counts. */
+interface Traced {
+  jumpCpuMax: number;
+  styledMax: number;
+  styledSum: number;
+  laidOutMax: number;
+  laidOutSum: number;
+}
+
+/**
+ * Runs `work` in `page` and, with --cpu, traces it. A frame is a task that ran
+ * animation frame callbacks: it holds the frame's script, style, layout and
+ * paint, as the wall-clock frame does.
+ */
+async function traced<T>(browser: Browser, page: Page, work: () => Promise<T>): Promise<[T, Traced | null]> {
+  if (!CPU) return [await work(), null];
+  await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] });
+  const out = await work();
+  const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] })
+    .traceEvents;
+  const complete = events.filter((e) => e.ph === 'X');
+  const within = (t: TraceEvent, e: TraceEvent) =>
+    t.pid === e.pid && t.tid === e.tid && t.ts <= e.ts && t.ts + (t.dur ?? 0) >= e.ts + (e.dur ?? 0);
+  const tasks = complete.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const cost: Traced = { jumpCpuMax: 0, styledMax: 0, styledSum: 0, laidOutMax: 0, laidOutSum: 0 };
+  for (const f of complete) {
+    if (f.name !== 'FireAnimationFrame') continue;
+    const task = tasks.find((t) => within(t, f));
+    if (!task) continue;
+    cost.jumpCpuMax = Math.max(cost.jumpCpuMax, (task.tdur ?? 0) / 1000);
+    let styled = 0;
+    let laidOut = 0;
+    for (const e of complete) {
+      if (e.name === 'UpdateLayoutTree' && within(task, e)) styled += e.args?.elementCount ?? 0;
+      if (e.name === 'Layout' && within(task, e)) laidOut += e.args?.beginData?.dirtyObjects ?? 0;
+    }
+    cost.styledMax = Math.max(cost.styledMax, styled);
+    cost.laidOutMax = Math.max(cost.laidOutMax, laidOut);
+    cost.styledSum += styled;
+    cost.laidOutSum += laidOut;
+  }
+  return [out, cost];
+}
+
 interface Run {
   script: number;
   first: number;
@@ -119,10 +180,23 @@ interface Run {
   jumpMean: number;
   jumpScriptMax: number;
   jumpSettle: number;
+  jumpCpuMax: number;
+  styledMax: number;
+  styledSum: number;
+  laidOutMax: number;
+  laidOutSum: number;
 }
 
 type Kind = 'list' | 'bare' | 'minimal';
 type BenchApi = Record<string, (...a: unknown[]) => Promise<Record<string, number>>>;
+
+/** The jumps through the list of `kind` drawn in `page`. */
+function jumpIn(page: Page, kind: Kind): Promise<Record<string, number>> {
+  return page.evaluate(
+    ([k, jumps]) => (window as unknown as { bench: BenchApi }).bench.jump?.(k, jumps) ?? Promise.resolve({}),
+    [kind, JUMPS] as const,
+  );
+}
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'zam-bench-list-'));
@@ -161,19 +235,19 @@ async function main(): Promise<void> {
       for (let r = 0; r < ROUNDS; r++) {
         for (const kind of turn(r)) {
           const run = await page.evaluate(
-            async ([k, size, step, jumps, scrolling]) => {
+            async ([k, size, step, scrolling]) => {
               const b = (window as unknown as { bench: BenchApi }).bench;
               const first = await b.render?.(k, size);
               const scroll = scrolling ? await b.scroll?.(k, step) : {};
               // A fresh list for the jumps: none of their rows has been drawn yet.
               await b.render?.(k, size);
-              const jump = await b.jump?.(k, jumps);
               // Both phases count nodes: keep the first screen's apart from the scroll's.
-              return { ...scroll, ...jump, ...first, scrollNodes: scroll?.['nodes'] ?? 0 };
+              return { ...scroll, ...first, scrollNodes: scroll?.['nodes'] ?? 0 };
             },
-            [kind, n, STEP, JUMPS, SCROLL] as const,
+            [kind, n, STEP, SCROLL] as const,
           );
-          runs[kind].push(run as unknown as Run);
+          const [jump, cost] = await traced(browser, page, () => jumpIn(page, kind));
+          runs[kind].push({ ...run, ...jump, ...cost } as unknown as Run);
         }
       }
       const pick = (kind: Kind, key: keyof Run) => median(runs[kind].map((x) => x[key]));
@@ -196,6 +270,13 @@ async function main(): Promise<void> {
       line('jump (warm): mean frame', 'jumpMean', ms);
       line('jump (warm): longest script', 'jumpScriptMax', ms);
       line('jump (warm): idle after', 'jumpSettle', ms);
+      if (CPU) {
+        line('jump (warm): longest, CPU', 'jumpCpuMax', ms);
+        line('jump (warm): restyled, most', 'styledMax', String);
+        line('jump (warm): restyled, all', 'styledSum', String);
+        line('jump (warm): laid out, most', 'laidOutMax', String);
+        line('jump (warm): laid out, all', 'laidOutSum', String);
+      }
       line('DOM nodes, first screen', 'nodes', (v) => String(v));
       line('DOM nodes, max scrolling', 'scrollNodes', (v) => String(v));
       line('last row reached', 'lastRow', (v) => String(v));
@@ -206,6 +287,12 @@ async function main(): Promise<void> {
         const jumpRatio = pick(k, 'jumpMax') / pick('bare', 'jumpMax');
         console.log(`  jump (warm) longest frame ${HEAD[k]} / bare: ${jumpRatio.toFixed(2)}x`);
       }
+      if (KINDS.includes('minimal')) {
+        const toMin = (key: keyof Run) => (pick('list', key) / pick('minimal', key)).toFixed(2);
+        console.log(
+          `  jump (warm) longest frame setList / minimal row: ${toMin('jumpMax')}x${CPU ? `, CPU ${toMin('jumpCpuMax')}x` : ''}`,
+        );
+      }
     }
     await page.context().close();
 
@@ -215,19 +302,21 @@ async function main(): Promise<void> {
     for (let r = 0; r < COLD_ROUNDS; r++) {
       for (const kind of turn(r)) {
         const tab = await openPage();
-        const run = await tab.evaluate(
-          async ([k, size, jumps, wait, react]) => {
+        const first = await tab.evaluate(
+          async ([k, size, wait]) => {
             const b = (window as unknown as { bench: BenchApi }).bench;
             await b.prepare?.(size);
             await new Promise((r) => setTimeout(r, wait));
-            const first = await b.render?.(k, size);
-            await new Promise((r) => setTimeout(r, react));
-            const jump = await b.jump?.(k, jumps);
-            return { ...first, ...jump };
+            return b.render?.(k, size);
           },
-          [kind, n, JUMPS, COLD_WAIT_MS, COLD_REACT_MS] as const,
+          [kind, n, COLD_WAIT_MS] as const,
         );
-        cold[kind].push(run);
+        const [jump, cost] = await traced(browser, tab, async () => {
+          // The drag starts as long after the first screen whether or not the tab is traced.
+          await tab.evaluate((react) => new Promise((r) => setTimeout(r, react)), COLD_REACT_MS);
+          return jumpIn(tab, kind);
+        });
+        cold[kind].push({ ...first, ...jump, ...cost });
         await tab.context().close();
       }
     }
@@ -242,12 +331,33 @@ async function main(): Promise<void> {
     coldLine('jump (cold): longest frame', 'jumpMax');
     coldLine('jump (cold): mean frame', 'jumpMean');
     coldLine('jump (cold): idle after', 'jumpSettle');
+    if (CPU) {
+      coldLine('jump (cold): longest, CPU', 'jumpCpuMax');
+      const countLine = (label: string, key: string) =>
+        console.log(
+          `  ${label.padEnd(26)} ${KINDS.map((k) => String(coldPick(k, key)).padEnd(14)).join(' ')}`,
+        );
+      countLine('jump (cold): restyled, most', 'styledMax');
+      countLine('jump (cold): restyled, all', 'styledSum');
+      countLine('jump (cold): laid out, most', 'laidOutMax');
+      countLine('jump (cold): laid out, all', 'laidOutSum');
+    }
     for (const k of KINDS.filter((x) => x !== 'bare')) {
       const coldRatio = coldPick(k, 'jumpMax') / coldPick('bare', 'jumpMax');
       console.log(`  jump (cold) longest frame ${HEAD[k]} / bare: ${coldRatio.toFixed(2)}x`);
     }
+    if (KINDS.includes('minimal')) {
+      const toMin = (key: string) => (coldPick('list', key) / coldPick('minimal', key)).toFixed(2);
+      console.log(
+        `  jump (cold) longest frame setList / minimal row: ${toMin('jumpMax')}x${CPU ? `, CPU ${toMin('jumpCpuMax')}x` : ''}`,
+      );
+    }
     const perTab = (k: Kind) => cold[k].map((x) => (x['jumpMax'] ?? 0).toFixed(1)).join(' ');
     console.log(`  per tab, longest jump frame: ${KINDS.map((k) => `${HEAD[k]} ${perTab(k)}`).join('; ')}`);
+    if (CPU) {
+      const perTabCpu = (k: Kind) => cold[k].map((x) => (x['jumpCpuMax'] ?? 0).toFixed(1)).join(' ');
+      console.log(`  per tab, CPU: ${KINDS.map((k) => `${HEAD[k]} ${perTabCpu(k)}`).join('; ')}`);
+    }
   } finally {
     await browser.close();
     await site.close();

@@ -53,6 +53,11 @@ test('details of a folder and of received files, with the layer menu', { tag: SH
   await expect(review.locator('.act-detail-lines')).toBeHidden();
   await zip.locator('.dsk-layer').getByRole('button', { name: '닫기' }).click();
   await expect(zip.locator('.act-detail-lines')).toBeHidden();
+  // The menu that slid out stays in its row beyond the right edge: the row clips it, the page does not widen.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  expect(
+    await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth),
+  ).toBe(0);
   expect(violations).toEqual([]);
 });
 

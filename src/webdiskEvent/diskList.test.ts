@@ -149,6 +149,12 @@ describe('details button, layer menu and star', () => {
         const e = files[i] as Record<string, string>;
         expect(el.querySelector('.dsk-row-name')?.textContent).toBe(e['name']);
         expect(el.classList.contains('dsk-row--folder')).toBe(i % 5 === 0);
+        // One line for a folder, two for a file: the break before the second line goes with it.
+        expect(el.querySelector('br')?.closest('[hidden]') != null).toBe(i % 5 === 0);
+        // Without a star the name takes the star's room.
+        expect(el.querySelector('.dsk-row-open')?.classList.contains('dsk-row-open--wide')).toBe(
+          i % 5 === 0 || e['favorite'] === 'P',
+        );
         if (i % 5 === 0) continue;
         const opens = e['docview'] === 'Y' || e['down'] === 'Y';
         expect(el.querySelector('.dsk-row-meta')?.textContent).toBe(`1.2 MB / ${opens ? ' / ' : ''}d${i}`);

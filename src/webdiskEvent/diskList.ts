@@ -59,6 +59,7 @@ export class DiskList {
   /** The icon class of the open button: of folders, and of files by extension. */
   private folderClass: string | null = null;
   private readonly iconClasses = new Map<string, string>();
+  private readonly wideIconClasses = new Map<string, string>();
 
   constructor(wde: webdiskEvent, form: 'home' | 'list', source: RowSource, serial: number) {
     this.wde = wde;
@@ -146,29 +147,32 @@ export class DiskList {
   }
 
   /**
-   * The class of a list row's open button, which carries its icon; the icon
-   * is asked for (its bitmap, else its picture) when a row first shows it.
-   * Made once per list and extension: a row that comes into view looks it up.
+   * The class of a list row's open button, which carries its icon, and its
+   * width: `wide` where the row has no star (folders always). The icon is
+   * asked for (its bitmap, else its picture) when a row first shows it.
+   * Made once per list, extension and width: a row that comes into view
+   * looks it up, and the button's class is all that changes with the row.
    */
-  iconClass(item: DiskItem): string {
+  iconClass(item: DiskItem, wide: boolean): string {
     if (item.bFolder) {
-      this.folderClass ??= this.newIconClass(FOLDER_ICON, iconFile(FOLDER_ICON));
+      this.folderClass ??= this.newIconClass(FOLDER_ICON, iconFile(FOLDER_ICON), true);
       return this.folderClass;
     }
     const ext = item.entry['ext'];
     // Anything but text gets the "other" icon, as the empty text does.
     const key = typeof ext === 'string' ? ext : '';
-    let cls = this.iconClasses.get(key);
+    const classes = wide ? this.wideIconClasses : this.iconClasses;
+    let cls = classes.get(key);
     if (cls === undefined) {
-      cls = this.newIconClass(fileIconName(key), getIcon(key));
-      this.iconClasses.set(key, cls);
+      cls = this.newIconClass(fileIconName(key), getIcon(key), wide);
+      classes.set(key, cls);
     }
     return cls;
   }
 
-  private newIconClass(name: string, src: string): string {
+  private newIconClass(name: string, src: string, wide: boolean): string {
     this.wde.icons.want(name, src);
-    return `dsk-row-open dsk-ico-${name}`;
+    return wide ? `dsk-row-open dsk-ico-${name} dsk-row-open--wide` : `dsk-row-open dsk-ico-${name}`;
   }
 
   get root(): HTMLElement {

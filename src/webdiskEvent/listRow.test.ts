@@ -49,6 +49,7 @@ describe('list rows', () => {
     expect(row.querySelector('.dsk-row-name')?.textContent).toBe('<b>굵게</b>');
     expect(row.querySelector('b')).toBeNull();
     expect(row.querySelector('.dsk-star:not([hidden]), .dsk-row-meta:not([hidden])')).toBeNull();
+    expect(row.querySelector('br')?.closest('[hidden]')).not.toBeNull();
     // Its hidden star does nothing even when clicked by a script.
     b.wde.hooks.setFavorite = vi.fn();
     row.querySelector<HTMLButtonElement>('.dsk-star')?.click();

@@ -17,7 +17,11 @@ interface HomeParts {
   readonly name: Text;
 }
 
-/** The elements of a list row: name and second line, star, details button. */
+/**
+ * The elements of a list row: one button holding both lines (the name, then
+ * size, view mark and date after a line break; the style sheet draws the
+ * first line as the name), and the star and details button beside it.
+ */
 interface FileParts {
   readonly form: 'list';
   readonly li: HTMLElement;
@@ -26,7 +30,7 @@ interface FileParts {
   readonly lockText: HTMLElement;
   readonly name: HTMLElement;
   readonly nameText: Text;
-  /** The second line: size, the view mark and its separator, the date. */
+  /** The second line from its break on: size, the view mark and its separator, the date. */
   readonly meta: HTMLElement;
   readonly size: Text;
   readonly viewMark: HTMLElement;
@@ -91,6 +95,8 @@ function buildFile(doc: Document): FileParts {
   viewMark.setAttribute('aria-label', '열람');
   const markSep = doc.createTextNode('');
   const date = doc.createTextNode('');
+  // The break goes with the line: a folder row hides both at once.
+  meta.prepend(doc.createElement('br'));
   meta.append(viewMark, markSep, date);
   open.append(lockText, name, meta);
   const star = button(doc, 'dsk-star', 'star', '중요문서');
@@ -113,10 +119,20 @@ function buildFile(doc: Document): FileParts {
   };
 }
 
-/** Row classes by kind and highlight, made once: a refilled row compares them as they are. */
+/** Row classes by kind, then highlight, then layer menu (a row holding one clips it), made once: a refilled row compares them as they are. */
 const ROW_CLASS = {
-  folder: ['dsk-row dsk-row--folder', 'dsk-row dsk-row--folder dsk-row--hl'],
-  file: ['dsk-row dsk-row--file', 'dsk-row dsk-row--file dsk-row--hl'],
+  folder: [
+    'dsk-row dsk-row--folder',
+    'dsk-row dsk-row--folder dsk-row--hl',
+    'dsk-row dsk-row--folder dsk-row--layer',
+    'dsk-row dsk-row--folder dsk-row--hl dsk-row--layer',
+  ],
+  file: [
+    'dsk-row dsk-row--file',
+    'dsk-row dsk-row--file dsk-row--hl',
+    'dsk-row dsk-row--file dsk-row--layer',
+    'dsk-row dsk-row--file dsk-row--hl dsk-row--layer',
+  ],
 } as const;
 
 /** Sets an attribute only when it changes: a refilled row keeps what it had, and its style with it. */
@@ -295,7 +311,8 @@ export class ListRow {
     add('close', '닫기', true);
     this.layer = layer;
     this.list.hasLayer(this);
-    // Over the row's own line, before its detail view.
+    // Over the row's own line, before its detail view; the row clips it while it is out.
+    this.el?.classList.add('dsk-row--layer');
     this.el?.insertBefore(layer, this.detail?.parentNode === this.el ? this.detail : null);
     return layer;
   }
@@ -332,10 +349,14 @@ export class ListRow {
   private fill(p: FileParts): void {
     const item = this.item;
     const li = p.li;
-    const rowClass = ROW_CLASS[item.bFolder ? 'folder' : 'file'][this.bHighlight ? 1 : 0];
+    const starred = this.hasStar();
+    const rowClass = ROW_CLASS[item.bFolder ? 'folder' : 'file'][
+      (this.bHighlight ? 1 : 0) + (this.layer ? 2 : 0)
+    ] as string;
     if (li.className !== rowClass) li.className = rowClass;
     // The icon is a style-sheet image of the button (see ./iconRaster): no element, no loader per row.
-    const openClass = this.list.iconClass(item);
+    // Without a star the name has the star's room.
+    const openClass = this.list.iconClass(item, !starred);
     if (p.open.className !== openClass) p.open.className = openClass;
     if (p.lockText.hidden === this.bLocked) p.lockText.hidden = !this.bLocked;
     if (p.name.classList.contains('dsk-row-name--lock') !== this.bLocked)
@@ -352,7 +373,6 @@ export class ListRow {
       setText(p.markSep, marked ? ' / ' : '');
       setText(p.date, str(e['senddate']) || str(e['moddate']));
     }
-    const starred = this.hasStar();
     if (p.star.hidden === starred) p.star.hidden = !starred;
     if (starred) setAttr(p.star, 'aria-pressed', String(this.bStar));
     setAttr(p.detailBtn, 'aria-expanded', String(this.bDetail));
