@@ -9,6 +9,7 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { type Ctx, dataDirs, isStorageFull } from './context';
 import { Gate, loadKeys } from './crypto';
 import { type DB, openDb } from './db';
+import { limitPerAddress, minimumBodyRate } from './greedy';
 import { registerAccount } from './routes/account';
 import { registerDisk } from './routes/disk';
 import { registerMember } from './routes/member';
@@ -142,6 +143,8 @@ async function serve(
     },
   });
   app.server.maxConnections = Math.max(1, settings.maxConnections);
+  limitPerAddress(app.server, settings);
+  minimumBodyRate(app, settings);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT, parser: parseForm });
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });

@@ -67,6 +67,11 @@ export interface Settings {
   idleTimeoutSeconds: number;
   /** Connections beyond this many are closed at once. Read at start. */
   maxConnections: number;
+  /** Connections from one address beyond this many are closed at once; 0: no limit, nor behind `trustProxy`. Read at start. */
+  maxConnectionsPerAddress: number;
+  /** A request body arriving slower than this over a window of `bodyRateWindowSeconds` is cut; 0: no floor. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowSeconds: number;
   /** Seeds markup and script into every text the phone shows (see hostile.ts); for journeys only. */
   hostileContent: boolean;
   /**
@@ -121,6 +126,9 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   requestTimeoutSeconds: 600,
   idleTimeoutSeconds: 120,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
+  minBodyBytesPerSecond: 500,
+  bodyRateWindowSeconds: 30,
   hostileContent: false,
   popupControls: '',
 });
