@@ -10,6 +10,7 @@ import { type Ctx, dataDirs, isStorageFull } from './context';
 import { Gate, loadKeys } from './crypto';
 import { type DB, openDb } from './db';
 import { limitPerAddress, minimumBodyRate } from './greedy';
+import { FairGate } from './renderer';
 import { registerAccount } from './routes/account';
 import { registerDisk } from './routes/disk';
 import { registerMember } from './routes/member';
@@ -46,6 +47,8 @@ const FORM_LIMIT = 1024 * 1024;
 /** Password derivations at once: half the default thread pool, so file reads and writes keep theirs. */
 const PASSWORD_DERIVATIONS = 2;
 const CONVERSIONS = 2;
+/** Conversions of one user at once: the other slot stays for everyone else. */
+const CONVERSIONS_PER_USER = 1;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Form fields, keeping the first of repeated names. */
@@ -109,7 +112,7 @@ async function serve(
     dataDir,
     dirs,
     passwordGate: new Gate(PASSWORD_DERIVATIONS),
-    conversionGate: new Gate(CONVERSIONS),
+    conversionGate: new FairGate(CONVERSIONS, CONVERSIONS_PER_USER),
     now: () => Date.now(),
   };
 

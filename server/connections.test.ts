@@ -135,7 +135,11 @@ describe('one address holding many connections', () => {
 describe('bodies below the receive rate', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer({ requestTimeoutSeconds: 600, minBodyBytesPerSecond: 50, bodyRateWindowSeconds: 1 });
+    s = await startTestServer({
+      requestTimeoutSeconds: 600,
+      minBodyBytesPerSecond: 50,
+      bodyRateWindowSeconds: 1,
+    });
   });
   afterAll(() => s.cleanup());
   const head = (length: number) =>

@@ -74,6 +74,29 @@ export const right = {
   docview: (perm: string) => (perm[4] ?? '0') !== '0',
 };
 
+type Rights = Pick<UserRow, 'can_download' | 'can_view'>;
+
+/** The download right of a user on a file in a folder with rights `perm`. */
+export function mayDownload(user: Rights, perm: string, file: Pick<ItemRow, 'etc' | 'pwd_hash'>): boolean {
+  return user.can_download === 'Y' && right.read(perm) && !etcCodes(file).includes('limit');
+}
+
+/**
+ * The viewer right: the viewer shows renderings only, where the file may be seen. A
+ * transfer-limited file does not leave the server in any form, pages included; a picture is
+ * shown as it is stored, so only to whoever may download it anyway.
+ */
+export function mayView(
+  user: Rights,
+  perm: string,
+  file: Pick<ItemRow, 'etc' | 'pwd_hash' | 'ext'>,
+): boolean {
+  const kind = viewerKind(file.ext);
+  if (user.can_view !== 'Y' || !right.docview(perm) || kind === null) return false;
+  if (etcCodes(file).includes('limit')) return false;
+  return kind !== 'image' || mayDownload(user, perm, file);
+}
+
 export function viewerKind(ext: string): 'text' | 'image' | 'pdf' | null {
   const e = ext.toLowerCase();
   if (['txt', 'log', 'csv', 'md'].includes(e)) return 'text';
@@ -269,8 +292,8 @@ export class DiskView {
       moddate: formatDate(file.modified_at, tz),
       senddate: formatDate(file.send_date, tz),
       drm: file.drm,
-      down: u.can_download === 'Y' && right.read(perm) && !codes.includes('limit') ? 'Y' : 'N',
-      docview: u.can_view === 'Y' && right.docview(perm) && viewerKind(file.ext) !== null ? 'Y' : 'N',
+      down: mayDownload(u, perm, file) ? 'Y' : 'N',
+      docview: mayView(u, perm, file) ? 'Y' : 'N',
       sec: file.dtype === 'A' ? 'Y' : 'N',
       security: codes.includes('security_file') ? 'Y' : 'N',
       favorite: folder.trash ? 'P' : this.favorites().has(file.id) ? 'Y' : 'N',
