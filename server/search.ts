@@ -1,6 +1,6 @@
 import type { Ctx } from './context';
 import { stmt } from './db';
-import { type DiskView, itemOrder, type ListItem, type SortField, showsRows } from './disk';
+import { type DiskView, type FolderInfo, itemOrder, type ListItem, type SortField, showsRows } from './disk';
 import { nameKey } from './format';
 import { sortedRows } from './listing';
 
@@ -48,19 +48,62 @@ function namesOf(items: readonly ListItem[]): string[] {
 }
 
 /**
- * Names containing `key` in the folder and every folder below it, in the given order, as the
- * session may see them, at most `maxRows`. Each folder's rows come sorted from the listing
- * cache (sorted once per change of that folder), the matches are merged, and only the rows
- * sent are formatted.
+ * Rows of a folder as JSON text, made when first sent and kept with the sorted list they belong
+ * to, per everything a row takes from outside the folder's own rows (as the listing reply is).
  */
-export async function searchBelow(
+const rowTexts = new WeakMap<readonly ListItem[], Map<string, (string | undefined)[]>>();
+
+function textsOf(items: readonly ListItem[], key: string): (string | undefined)[] {
+  let byKey = rowTexts.get(items);
+  if (!byKey) {
+    byKey = new Map();
+    rowTexts.set(items, byKey);
+  }
+  let texts = byKey.get(key);
+  if (!texts) {
+    // A few ways a folder looks to users at most; an old one goes rather than grow without end.
+    if (byKey.size >= 8) byKey.clear();
+    texts = new Array<string | undefined>(items.length);
+    byKey.set(key, texts);
+  }
+  return texts;
+}
+
+/** Name keys of a sorted list, made when first compared and kept with it. */
+const nameKeys = new WeakMap<readonly ListItem[], ReturnType<typeof nameKey>[]>();
+
+function keysOf(items: readonly ListItem[]): ReturnType<typeof nameKey>[] {
+  let keys = nameKeys.get(items);
+  if (!keys) {
+    keys = new Array(items.length);
+    nameKeys.set(items, keys);
+  }
+  return keys;
+}
+
+interface Hits {
+  items: readonly ListItem[];
+  texts: (string | undefined)[];
+  keys: ReturnType<typeof nameKey>[];
+  info: FolderInfo;
+  /** Positions of the matches in `items`: a typed array, kept out of the young objects the collector copies. */
+  at: Uint32Array;
+}
+
+/**
+ * The reply to a search, in pieces: names containing `key` in the folder and every folder below it, in the
+ * given order, as the session may see them, at most `maxRows`. Each folder's rows come sorted
+ * from the listing cache (sorted once per change of that folder), the matches of all folders are
+ * merged, and a row is formatted once per folder state and then kept.
+ */
+export async function searchReply(
   ctx: Ctx,
   view: DiskView,
   folderId: number,
   key: string,
   sort: { field: SortField; desc: boolean },
   maxRows: number,
-): Promise<Record<string, string>[]> {
+): Promise<Buffer[]> {
   await turn();
   const folders = stmt(
     ctx.db,
@@ -68,52 +111,99 @@ export async function searchBelow(
        SELECT ? UNION ALL SELECT i.id FROM items i JOIN sub ON i.parent_id = sub.id WHERE i.kind = 'd')
      SELECT id FROM sub`,
   ).all(folderId) as { id: number }[];
+  const u = view.user;
+  const favs = (
+    stmt(ctx.db, 'SELECT item_id FROM favorites WHERE user_id = ? ORDER BY item_id').all(u.id) as {
+      item_id: number;
+    }[]
+  )
+    .map((r) => r.item_id)
+    .join(',');
   const needle = lowerAscii(key);
-  const lists: ListItem[][] = [];
+  const lists: Hits[] = [];
   let work = 0;
   for (const { id } of folders) {
+    const info = view.folderInfo(id);
     // Rows of a folder out of reach or behind a password are never shown: not even looked at.
-    if (!showsRows(view.folderInfo(id))) continue;
+    if (!showsRows(info)) continue;
     if (work >= STEP) {
       await turn();
       work = 0;
     }
-    const { items } = sortedRows(ctx, id, sort);
+    const { sortKey, items } = sortedRows(ctx, id, sort);
     const names = namesOf(items);
-    const hits: ListItem[] = [];
-    for (let i = 0; i < items.length; i++) if (names[i]?.includes(needle)) hits.push(items[i] as ListItem);
+    const found = new Uint32Array(names.length);
+    let n = 0;
+    for (let i = 0; i < names.length; i++) if (names[i]?.includes(needle)) found[n++] = i;
     work += items.length;
-    if (hits.length > 0) lists.push(hits);
+    if (n === 0) continue;
+    const at = found.subarray(0, n);
+    const looks = JSON.stringify([
+      sortKey,
+      info.perm,
+      info.sharedInside,
+      info.trash,
+      u.can_download,
+      u.can_view,
+      ctx.settings.timeZone,
+      favs,
+    ]);
+    lists.push({ items, texts: textsOf(items, looks), keys: keysOf(items), info, at });
   }
   await turn();
 
-  // The lists merged in the one order, each name key made once, for the rows that are compared.
-  const keys = new Map<number, ReturnType<typeof nameKey>>();
-  const keyOf = (i: ListItem) => {
-    let k = keys.get(i.id);
+  // The lists merged in the one order; a head carries its list and position for its name key.
+  const next = lists.map(() => 0);
+  const heads = new Map<ListItem, { list: Hits; i: number }>();
+  const keyOf = (item: ListItem) => {
+    const h = heads.get(item);
+    if (!h) return nameKey(item.name);
+    let k = h.list.keys[h.i];
     if (!k) {
-      k = nameKey(i.name);
-      keys.set(i.id, k);
+      k = nameKey(item.name);
+      h.list.keys[h.i] = k;
     }
     return k;
   };
   const order = itemOrder(sort, keyOf);
-  const at = lists.map(() => 0);
-  const rows: Record<string, string>[] = [];
-  for (let n = 1; rows.length < maxRows; n++) {
+  const head = (l: number) => {
+    const list = lists[l] as Hits;
+    const i = list.at[next[l] ?? 0];
+    if (i === undefined) return undefined;
+    const item = list.items[i] as ListItem;
+    if (!heads.has(item)) heads.set(item, { list, i });
+    return item;
+  };
+  const out: string[] = [];
+  while (out.length < maxRows) {
     let best = -1;
+    let bestItem: ListItem | undefined;
     for (let l = 0; l < lists.length; l++) {
-      const head = lists[l]?.[at[l] ?? 0];
-      if (!head) continue;
-      const current = best < 0 ? undefined : lists[best]?.[at[best] ?? 0];
-      if (!current || order(head, current) < 0) best = l;
+      const item = head(l);
+      if (item && (!bestItem || order(item, bestItem) < 0)) {
+        best = l;
+        bestItem = item;
+      }
     }
-    if (best < 0) break;
-    const item = lists[best]?.[at[best] ?? 0] as ListItem;
-    at[best] = (at[best] ?? 0) + 1;
-    const row = view.anyRow(item);
-    if (row) rows.push(row);
-    if (n % 100 === 0) await turn();
+    if (!bestItem) break;
+    const list = lists[best] as Hits;
+    const i = list.at[next[best] ?? 0] as number;
+    next[best] = (next[best] ?? 0) + 1;
+    heads.delete(bestItem);
+    let text = list.texts[i];
+    if (text === undefined) {
+      const row =
+        bestItem.kind === 'd' ? view.folderRow(bestItem, list.info) : view.fileRow(bestItem, list.info);
+      text = JSON.stringify(row);
+      list.texts[i] = text;
+    }
+    out.push(text);
+    if (out.length % 200 === 0) await turn();
   }
-  return rows;
+  // Sent a hundred rows a piece: one text of a megabyte per search costs more than its rows.
+  const parts = [Buffer.from('{"files":[')];
+  for (let i = 0; i < out.length; i += 100)
+    parts.push(Buffer.from((i > 0 ? ',' : '') + out.slice(i, i + 100).join(',')));
+  parts.push(Buffer.from(']}'));
+  return parts;
 }

@@ -7,7 +7,7 @@ import type { DB, ItemRow } from '../db';
 import { DiskView, LIST_COLUMNS, type ListItem, parseSort, right, sortItems } from '../disk';
 import { formatDate, formatSize } from '../format';
 import { listingReply } from '../listing';
-import { searchBelow } from '../search';
+import { searchReply } from '../search';
 import { both, commandRoute, listRoute, parseParamText, sealBinding, unseal } from './common';
 
 /** The folder a list request names, if the user may look into it now. */
@@ -210,9 +210,15 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
     const opened = openFolder(view, reply, f.idx, f.domain);
     if (!opened) return reply;
     const sort = parseSort(f.sort);
-    return searchBelow(ctx, view, opened.folder.id, key, sort, ctx.settings.searchMaxRows).then((files) => ({
-      files,
-    }));
+    return searchReply(ctx, view, opened.folder.id, key, sort, ctx.settings.searchMaxRows).then((parts) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .header(
+          'Content-Length',
+          parts.reduce((n, p) => n + p.length, 0),
+        )
+        .send(Readable.from(parts)),
+    );
   });
 
   listRoute(app, ctx, '/mm/disk/detailInfo.dat.php', (req, reply, session) => {
