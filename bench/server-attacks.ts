@@ -99,6 +99,19 @@ function leftBehind(dataDir: string): number[] {
   return pids;
 }
 
+/** Resident memory of those processes together, in MB. */
+function rssOf(pids: number[]): number {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
 async function signIn(base: string, uid: string): Promise<Client> {
   const c = new Client(base);
   if ((await c.login(uid, 'demo1234')).result !== 'S') throw new Error(`login of ${uid} failed`);
@@ -106,41 +119,44 @@ async function signIn(base: string, uid: string): Promise<Client> {
 }
 
 async function slowConnections(): Promise<void> {
-  await withServer({ limitMs: 120_000, settings: { maxConnections: 200 }, ...(repo ? { repo } : {}) }, async ({ base }) => {
-    const port = Number(new URL(base).port);
-    const alone: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const r = await timed(base, '/mm/checkPage.htm', { localAddress: '127.0.0.2', timeoutMs: 2000 });
-      if (r?.status === 200) alone.push(r.ms);
-    }
-    report('slow', 'another address, nothing else running', 30, alone);
-    const hogs: net.Socket[] = [];
-    for (let i = 0; i < 250; i++) {
-      const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' });
-      s.on('error', () => {});
-      s.on('connect', () =>
-        s.write(
-          'POST /mm/member/loginProc.htm HTTP/1.1\r\nHost: localhost\r\n' +
-            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
-        ),
-      );
-      hogs.push(s);
-    }
-    const drip = setInterval(() => {
-      for (const s of hogs) if (!s.destroyed) s.write('a');
-    }, 5000);
-    await sleep(1000);
-    const held = hogs.filter((s) => !s.destroyed).length;
-    const during: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      const r = await timed(base, '/mm/checkPage.htm', { localAddress: '127.0.0.2', timeoutMs: 2000 });
-      if (r?.status === 200) during.push(r.ms);
-      await sleep(100);
-    }
-    clearInterval(drip);
-    report('slow', `another address, ${held} slow connections held`, 30, during);
-    for (const s of hogs) s.destroy();
-  });
+  await withServer(
+    { limitMs: 120_000, settings: { maxConnections: 200 }, ...(repo ? { repo } : {}) },
+    async ({ base }) => {
+      const port = Number(new URL(base).port);
+      const alone: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const r = await timed(base, '/mm/checkPage.htm', { localAddress: '127.0.0.2', timeoutMs: 2000 });
+        if (r?.status === 200) alone.push(r.ms);
+      }
+      report('slow', 'another address, nothing else running', 30, alone);
+      const hogs: net.Socket[] = [];
+      for (let i = 0; i < 250; i++) {
+        const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' });
+        s.on('error', () => {});
+        s.on('connect', () =>
+          s.write(
+            'POST /mm/member/loginProc.htm HTTP/1.1\r\nHost: localhost\r\n' +
+              'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n',
+          ),
+        );
+        hogs.push(s);
+      }
+      const drip = setInterval(() => {
+        for (const s of hogs) if (!s.destroyed) s.write('a');
+      }, 5000);
+      await sleep(1000);
+      const held = hogs.filter((s) => !s.destroyed).length;
+      const during: number[] = [];
+      for (let i = 0; i < 30; i++) {
+        const r = await timed(base, '/mm/checkPage.htm', { localAddress: '127.0.0.2', timeoutMs: 2000 });
+        if (r?.status === 200) during.push(r.ms);
+        await sleep(100);
+      }
+      clearInterval(drip);
+      report('slow', `another address, ${held} slow connections held`, 30, during);
+      for (const s of hogs) s.destroy();
+    },
+  );
 }
 
 /** Empty pages of the size given, in points. */
@@ -165,7 +181,7 @@ function pdfOf(pages: [number, number][]): Buffer {
 
 async function hugePdf(): Promise<void> {
   let dir = '';
-  await withServer({ limitMs: 180_000, ...(repo ? { repo } : {}) }, async ({ base, dataDir }) => {
+  await withServer({ limitMs: 180_000, ...(repo ? { repo } : {}) }, async ({ base, dataDir, child }) => {
     dir = dataDir;
     const demo = await signIn(base, 'demo');
     const park = await signIn(base, 'park');
@@ -197,7 +213,13 @@ async function hugePdf(): Promise<void> {
     }
     report('pdf', "another user's one-page PDF, nothing else", 5, alone);
     const t0 = performance.now();
-    const attack = Array.from({ length: 3 }, () => convert(demo, up.body.idx ?? '', up.body.domain ?? '', 90_000));
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssOf(leftBehind(dataDir).filter((pid) => pid !== child.pid)));
+    }, 250);
+    const attack = Array.from({ length: 3 }, () =>
+      convert(demo, up.body.idx ?? '', up.body.domain ?? '', 90_000),
+    );
     await sleep(300);
     const during: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -206,9 +228,14 @@ async function hugePdf(): Promise<void> {
       if (performance.now() - t0 > 60_000) break;
     }
     report('pdf', "another user's one-page PDF, 3 huge at once", 5, during);
-    const huge = await Promise.race([Promise.all(attack), sleep(5000).then(() => null)]);
-    const answered = huge ? huge.filter((r) => r?.body.includes('SUCC')).map((r) => r?.ms ?? 0) : [];
-    report('pdf', 'the huge PDF itself (answers within 5 s more)', 3, answered);
+    const answered: number[] = [];
+    await Promise.race([
+      Promise.all(attack.map((a) => a.then((r) => r?.body.includes('SUCC') && answered.push(r.ms)))),
+      sleep(Math.max(0, 45_000 - (performance.now() - t0))),
+    ]);
+    clearInterval(sampler);
+    report('pdf', 'the huge PDF itself, within 45 s', 3, answered);
+    console.log(`pdf     | peak memory of the renderers together: ${peak.toFixed(0)} MB`);
   });
   // Renderers the server left running when it stopped: counted, then ended (they are ours).
   const left = leftBehind(dir);
@@ -292,7 +319,10 @@ async function searches(): Promise<void> {
     let running = true;
     let probe: Promise<void> = Promise.resolve();
     const result = await new Promise<{ done: number }>((resolve, reject) => {
-      const worker = new Worker(searchWorker, { eval: true, workerData: { base, cookie, bodies, seconds: 10 } });
+      const worker = new Worker(searchWorker, {
+        eval: true,
+        workerData: { base, cookie, bodies, seconds: 10 },
+      });
       worker.on('message', (m: { started?: boolean; done?: number; error?: string }) => {
         if (m.started) {
           probe = (async () => {
@@ -312,7 +342,12 @@ async function searches(): Promise<void> {
     });
     running = false;
     await probe;
-    report('search', `a tiny request, 20 searches (${(result.done / 10).toFixed(0)}/s done)`, during.length, during);
+    report(
+      'search',
+      `a tiny request, 20 searches (${(result.done / 10).toFixed(0)}/s done)`,
+      during.length,
+      during,
+    );
     agent.destroy();
   });
 }

@@ -43,7 +43,11 @@ const running = (p: ChildProcess | null): p is ChildProcess =>
  * with its data folder when `limitMs` passes first.
  */
 export async function withServer(
-  opts: { limitMs: number; settings?: Record<string, unknown>; /** another checkout's server */ repo?: string },
+  opts: {
+    limitMs: number;
+    settings?: Record<string, unknown> /** another checkout's server */;
+    repo?: string;
+  },
   work: (server: ServerChild) => Promise<void>,
 ): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-bench-'));
