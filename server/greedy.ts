@@ -33,6 +33,8 @@ interface Watched {
   windowStart: number;
   bytesAtStart: number;
   isComplete: () => boolean;
+  /** The server itself has not taken what came (writing to a slow disk, say): not the sender's fault. */
+  isHeldUp: () => boolean;
   cut: () => void;
 }
 
@@ -57,7 +59,7 @@ export function minimumBodyRate(app: FastifyInstance, settings: Settings): void 
       }
       if (now - w.windowStart < windowMs) continue;
       const got = w.socket.bytesRead - w.bytesAtStart;
-      if (got < (floor * (now - w.windowStart)) / 1000) {
+      if (got < (floor * (now - w.windowStart)) / 1000 && !w.isHeldUp()) {
         watched.delete(w);
         w.cut();
         continue;
@@ -85,6 +87,7 @@ export function minimumBodyRate(app: FastifyInstance, settings: Settings): void 
       windowStart: Date.now(),
       bytesAtStart: socket.bytesRead,
       isComplete: () => req.raw.complete,
+      isHeldUp: () => req.raw.readableLength > 0 || req.raw.isPaused() || socket.isPaused(),
       cut: () => {
         if (!res.headersSent) {
           socket.end(
