@@ -99,8 +99,8 @@ function pdfinfoBinary(settings: Ctx['settings']): string {
 const RENDER_MS = 60_000;
 
 /**
- * Reads the page count and sizes first, then renders each page on its own at the phone's width
- * and under the pixel ceiling, so neither a huge page nor many of them costs more than that;
+ * Reads the page count and sizes first, then renders each page at the phone's width and under
+ * the pixel ceiling, so neither a huge page nor many of them costs more than that;
  * all within one time limit. Resolves to the pages made, 'missing' without a renderer, or null.
  */
 async function renderPdf(
@@ -124,27 +124,30 @@ async function renderPdf(
   if (info.code !== 0) return null;
   const doc = readPdfInfo(info.stdout, maxPages);
   if (!doc) return null;
-  for (const [i, box] of doc.boxes.entries()) {
-    const { x, y } = pagePixels(box, s.viewerPageWidth, s.viewerPagePixels);
-    const n = String(i + 1);
-    const out = path.join(outDir, `page-${n}`);
-    const page = [
-      '-png',
-      '-f',
-      n,
-      '-l',
-      n,
-      '-scale-to-x',
-      String(x),
-      '-scale-to-y',
-      String(y),
-      '-singlefile',
-    ];
-    const r = await renderers.run(bin, [...page, '--', src, out], limits());
+  // Pages of one size in a row are made by one renderer run.
+  const sizes = doc.boxes.map((box) => pagePixels(box, s.viewerPageWidth, s.viewerPagePixels));
+  for (let first = 0; first < sizes.length; ) {
+    const { x, y } = sizes[first] as { x: number; y: number };
+    let last = first;
+    while (sizes[last + 1]?.x === x && sizes[last + 1]?.y === y) last++;
+    const range = ['-f', String(first + 1), '-l', String(last + 1)];
+    const scale = ['-scale-to-x', String(x), '-scale-to-y', String(y)];
+    const r = await renderers.run(
+      bin,
+      ['-png', ...range, ...scale, '--', src, path.join(outDir, 'run')],
+      limits(),
+    );
     if (r.code === 'missing') return 'missing';
-    if (r.code !== 0 || !fs.existsSync(`${out}.png`)) return null;
+    if (r.code !== 0) return null;
+    // Named by page number, padded to the width of the page count: run-7.png or run-07.png.
+    for (const f of fs.readdirSync(outDir)) {
+      const m = /^run-(\d+)\.png$/.exec(f);
+      if (m) fs.renameSync(path.join(outDir, f), path.join(outDir, `page-${Number(m[1])}.png`));
+    }
+    first = last + 1;
   }
-  return doc.boxes.length;
+  for (let n = 1; n <= sizes.length; n++) if (!fs.existsSync(path.join(outDir, `page-${n}.png`))) return null;
+  return sizes.length;
 }
 
 /** The statements of these endpoints, prepared once when they are registered. */
