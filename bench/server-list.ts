@@ -111,7 +111,9 @@ const fmt = (ms: number) => (ms >= 1000 ? `${(ms / 1000).toFixed(2)} s` : `${ms.
 
 async function main(): Promise<void> {
   // Seals are made ahead of each level; on a slow server the last ones are used minutes later.
-  await withServer({ limitMs: 900_000, settings: { sealTtlSeconds: 3600 } }, async ({ base }) => {
+  // A hundred clients from one loopback address stand for a hundred phones: no limit per address.
+  const settings = { sealTtlSeconds: 3600, maxConnectionsPerAddress: 0 };
+  await withServer({ limitMs: 900_000, settings }, async ({ base }) => {
     const c = new Client(base);
     if ((await c.login('demo', 'demo1234')).result !== 'S') throw new Error('login failed');
     const big = await c.find(['내 디스크', '성능 시험 (파일 10,000개)']);

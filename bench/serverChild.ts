@@ -14,13 +14,13 @@ export interface ServerChild {
   dataDir: string;
 }
 
-function startChild(dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+function startChild(dataDir: string, root: string): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', 'server/main.ts', '--data', dataDir, '--reset'],
       {
-        cwd: repo,
+        cwd: root,
         env: { ...process.env, PORT: '0', HOST: '127.0.0.1' },
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -43,7 +43,11 @@ const running = (p: ChildProcess | null): p is ChildProcess =>
  * with its data folder when `limitMs` passes first.
  */
 export async function withServer(
-  opts: { limitMs: number; settings?: Record<string, unknown> },
+  opts: {
+    limitMs: number;
+    settings?: Record<string, unknown> /** another checkout's server */;
+    repo?: string;
+  },
   work: (server: ServerChild) => Promise<void>,
 ): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'webdisk-bench-'));
@@ -56,7 +60,7 @@ export async function withServer(
   }, opts.limitMs);
   try {
     if (opts.settings) fs.writeFileSync(path.join(dataDir, 'settings.json'), JSON.stringify(opts.settings));
-    const started = await startChild(dataDir);
+    const started = await startChild(dataDir, opts.repo ?? repo);
     child = started.child;
     await work({ child, base: `http://127.0.0.1:${started.port}`, dataDir });
   } finally {

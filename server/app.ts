@@ -9,6 +9,8 @@ import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { type Ctx, dataDirs, isStorageFull } from './context';
 import { Gate, loadKeys } from './crypto';
 import { type DB, openDb } from './db';
+import { limitPerAddress, minimumBodyRate } from './greedy';
+import { FairGate } from './renderer';
 import { registerAccount } from './routes/account';
 import { registerDisk } from './routes/disk';
 import { registerMember } from './routes/member';
@@ -45,6 +47,8 @@ const FORM_LIMIT = 1024 * 1024;
 /** Password derivations at once: half the default thread pool, so file reads and writes keep theirs. */
 const PASSWORD_DERIVATIONS = 2;
 const CONVERSIONS = 2;
+/** Conversions of one user at once: the other slot stays for everyone else. */
+const CONVERSIONS_PER_USER = 1;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Form fields, keeping the first of repeated names. */
@@ -108,7 +112,7 @@ async function serve(
     dataDir,
     dirs,
     passwordGate: new Gate(PASSWORD_DERIVATIONS),
-    conversionGate: new Gate(CONVERSIONS),
+    conversionGate: new FairGate(CONVERSIONS, CONVERSIONS_PER_USER),
     now: () => Date.now(),
   };
 
@@ -142,6 +146,8 @@ async function serve(
     },
   });
   app.server.maxConnections = Math.max(1, settings.maxConnections);
+  limitPerAddress(app.server, settings);
+  minimumBodyRate(app, settings);
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: FORM_LIMIT, parser: parseForm });
   await app.register(fastifyMultipart, { limits: { fileSize: settings.maxUploadBytes, files: 1 } });

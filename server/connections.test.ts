@@ -3,8 +3,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './testkit';
 
 /** A raw connection: what it was sent back, and whether the server has closed it. */
-function connect(port: number) {
-  const socket = net.connect(port, '127.0.0.1');
+function connect(port: number, localAddress?: string) {
+  const socket = net.connect({ port, host: '127.0.0.1', ...(localAddress ? { localAddress } : {}) });
   const state = { data: '', closed: false };
   socket.on('data', (d: Buffer) => {
     state.data += d.toString('latin1');
@@ -101,5 +101,75 @@ describe('connection cap', () => {
     });
     expect(extra.state).toEqual({ data: '', closed: true });
     for (const k of kept) k.socket.destroy();
+  });
+});
+
+describe('one address holding many connections', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({ maxConnections: 6, maxConnectionsPerAddress: 3 });
+  });
+  afterAll(() => s.cleanup());
+
+  it('gets no more than its share, and another address is still answered', async () => {
+    const slowHead =
+      'POST /mm/member/loginProc.htm HTTP/1.1\r\nHost: localhost\r\n' +
+      'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\n';
+    const hog = Array.from({ length: 6 }, () => connect(s.port, '127.0.0.1'));
+    await Promise.all(hog.map((h) => Promise.race([h.ready, h.closed])));
+    for (const h of hog) if (!h.state.closed) h.socket.write(slowHead);
+    await vi.waitFor(() => expect(hog.filter((h) => h.state.closed)).toHaveLength(3));
+    expect(hog.filter((h) => h.state.closed).map((h) => h.state.data)).toEqual(['', '', '']);
+
+    const other = connect(s.port, '127.0.0.2');
+    await Promise.race([other.ready, other.closed]);
+    other.socket.write('GET /mm/checkPage.htm HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await vi.waitFor(() => expect(other.state.data || (other.state.closed ? 'closed' : '')).not.toBe(''), {
+      timeout: 3000,
+    });
+    expect(other.state.data).toMatch(/^HTTP\/1\.1 200/);
+    for (const h of [...hog, other]) h.socket.destroy();
+  });
+});
+
+describe('bodies below the receive rate', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer({
+      requestTimeoutSeconds: 600,
+      minBodyBytesPerSecond: 50,
+      bodyRateWindowSeconds: 1,
+    });
+  });
+  afterAll(() => s.cleanup());
+  const head = (length: number) =>
+    'POST /mm/member/loginProc.htm HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n' +
+    `Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('a body dripped slower than the floor is cut long before the request time', async () => {
+    const conn = connect(s.port);
+    await conn.ready;
+    conn.socket.write(head(1000));
+    // 10 bytes a second against a floor of 50: cut within a window or two, not after 600 s.
+    const dripped = await tickUntilClosed(conn, 100, 40, () => conn.socket.write('a'));
+    expect(conn.state.closed).toBe(true);
+    expect(dripped).toBeLessThan(40);
+    expect(conn.state.data).toMatch(/^HTTP\/1\.1 408/);
+    expect(conn.state.data).toContain('"error":"too_slow"');
+  });
+
+  it('a body that keeps above the floor goes through however long it takes', async () => {
+    const form = `uid=demo&upass=demo1234&pad=${'x'.repeat(500)}`;
+    const conn = connect(s.port);
+    await conn.ready;
+    conn.socket.write(head(form.length));
+    // 20 bytes every 100 ms (200 B/s): about 2.6 s, more than two windows.
+    let at = 0;
+    await tickUntilClosed(conn, 100, 60, () => {
+      if (at < form.length) conn.socket.write(form.slice(at, at + 20));
+      at += 20;
+    });
+    expect(conn.state.data).toMatch(/^HTTP\/1\.1 200/);
+    expect(conn.state.data).toContain('"result":"S"');
   });
 });

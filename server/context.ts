@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Gate, Keys } from './crypto';
 import type { DB } from './db';
+import type { FairGate } from './renderer';
 import type { Settings } from './settings';
 
 export interface Ctx {
@@ -13,8 +14,8 @@ export interface Ctx {
   dirs: { files: string; tmp: string; viewer: string; logo: string };
   /** Bounds the password derivations that run at once. */
   passwordGate: Gate;
-  /** Bounds the document conversions (a PDF renderer each) that run at once. */
-  conversionGate: Gate;
+  /** Bounds the document conversions (a PDF renderer each) that run at once, and each user's share. */
+  conversionGate: FairGate;
   now(): number;
 }
 

@@ -74,6 +74,29 @@ export const right = {
   docview: (perm: string) => (perm[4] ?? '0') !== '0',
 };
 
+type Rights = Pick<UserRow, 'can_download' | 'can_view'>;
+
+/** The download right of a user on a file in a folder with rights `perm`. */
+export function mayDownload(user: Rights, perm: string, file: Pick<ItemRow, 'etc' | 'pwd_hash'>): boolean {
+  return user.can_download === 'Y' && right.read(perm) && !etcCodes(file).includes('limit');
+}
+
+/**
+ * The viewer right: the viewer shows renderings only, where the file may be seen. A
+ * transfer-limited file does not leave the server in any form, pages included; a picture is
+ * shown as it is stored, so only to whoever may download it anyway.
+ */
+export function mayView(
+  user: Rights,
+  perm: string,
+  file: Pick<ItemRow, 'etc' | 'pwd_hash' | 'ext'>,
+): boolean {
+  const kind = viewerKind(file.ext);
+  if (user.can_view !== 'Y' || !right.docview(perm) || kind === null) return false;
+  if (etcCodes(file).includes('limit')) return false;
+  return kind !== 'image' || mayDownload(user, perm, file);
+}
+
 export function viewerKind(ext: string): 'text' | 'image' | 'pdf' | null {
   const e = ext.toLowerCase();
   if (['txt', 'log', 'csv', 'md'].includes(e)) return 'text';
@@ -107,7 +130,7 @@ export interface FolderInfo {
 const isTrashFolder = (f: ItemRow) => f.kind === 'd' && (f.dtype === '6' || (f.dtype === '3' && f.idx === 2));
 
 /** Whether a folder's rows show in lists gathered from many folders: in reach, viewable, not behind a password. */
-const showsRows = (f: FolderInfo | null): f is FolderInfo & { perm: string } =>
+export const showsRows = (f: FolderInfo | null): f is FolderInfo & { perm: string } =>
   f !== null && f.perm !== null && !f.locked && right.view(f.perm);
 
 /** One request's look at the disk through a user's rights, with the lookups cached. */
@@ -269,8 +292,8 @@ export class DiskView {
       moddate: formatDate(file.modified_at, tz),
       senddate: formatDate(file.send_date, tz),
       drm: file.drm,
-      down: u.can_download === 'Y' && right.read(perm) && !codes.includes('limit') ? 'Y' : 'N',
-      docview: u.can_view === 'Y' && right.docview(perm) && viewerKind(file.ext) !== null ? 'Y' : 'N',
+      down: mayDownload(u, perm, file) ? 'Y' : 'N',
+      docview: mayView(u, perm, file) ? 'Y' : 'N',
       sec: file.dtype === 'A' ? 'Y' : 'N',
       security: codes.includes('security_file') ? 'Y' : 'N',
       favorite: folder.trash ? 'P' : this.favorites().has(file.id) ? 'Y' : 'N',
@@ -303,13 +326,21 @@ export function parseSort(text: string | undefined): { field: SortField; desc: b
 
 /** Folders first, then files, each by the chosen field (folders have no size: by name). */
 export function sortItems<T extends ListItem>(items: T[], sort: { field: SortField; desc: boolean }): T[] {
-  const sign = sort.desc ? -1 : 1;
   const keys = new Map(items.map((i) => [i.id, nameKey(i.name)]));
-  const byName = (a: T, b: T) => compareKeys(keys.get(a.id) ?? [], keys.get(b.id) ?? []) || a.id - b.id;
-  return items.sort((a, b) => {
+  return items.sort(itemOrder(sort, (i) => keys.get(i.id) ?? []));
+}
+
+/** The order of sortItems, with each item's name key from `keyOf`. */
+export function itemOrder<T extends ListItem>(
+  sort: { field: SortField; desc: boolean },
+  keyOf: (item: T) => ReturnType<typeof nameKey>,
+): (a: T, b: T) => number {
+  const sign = sort.desc ? -1 : 1;
+  const byName = (a: T, b: T) => compareKeys(keyOf(a), keyOf(b)) || a.id - b.id;
+  return (a, b) => {
     if (a.kind !== b.kind) return a.kind === 'd' ? -1 : 1;
     if (sort.field === 'date') return sign * (a.modified_at - b.modified_at || byName(a, b));
     if (sort.field === 'size' && a.kind === 'f') return sign * (a.size - b.size || byName(a, b));
     return sign * byName(a, b);
-  });
+  };
 }

@@ -66,6 +66,25 @@ function folderVersion(ctx: Ctx, folderId: number): number {
   return row?.version ?? 0;
 }
 
+/** A folder's rows in one order, sorted once per folder, order and change; never to be changed. */
+export function sortedRows(
+  ctx: Ctx,
+  folderId: number,
+  sort: { field: SortField; desc: boolean },
+): { sortKey: string; items: readonly ListItem[] } {
+  const c = cachesOf(ctx.db);
+  const sortKey = `${folderId}|${folderVersion(ctx, folderId)}|${sort.field}|${sort.desc ? 'd' : 'a'}`;
+  let items = c.sorted.get(sortKey);
+  if (!items) {
+    const rows = stmt(ctx.db, `SELECT ${LIST_COLUMNS} FROM items WHERE parent_id = ?`).all(
+      folderId,
+    ) as ListItem[];
+    items = sortItems(rows, sort);
+    c.sorted.set(sortKey, items, items.length + 1);
+  }
+  return { sortKey, items };
+}
+
 /**
  * A folder's list reply, serialised. Sorting and formatting thousands of rows is done once per
  * folder, sort order and change, and once per distinct way the rows look to a user (rights,
@@ -79,15 +98,7 @@ export function listingReply(
 ): Buffer {
   const c = cachesOf(ctx.db);
   const folderId = info.folder.id;
-  const sortKey = `${folderId}|${folderVersion(ctx, folderId)}|${sort.field}|${sort.desc ? 'd' : 'a'}`;
-  let items = c.sorted.get(sortKey);
-  if (!items) {
-    const rows = stmt(ctx.db, `SELECT ${LIST_COLUMNS} FROM items WHERE parent_id = ?`).all(
-      folderId,
-    ) as ListItem[];
-    items = sortItems(rows, sort);
-    c.sorted.set(sortKey, items, items.length + 1);
-  }
+  const { sortKey, items } = sortedRows(ctx, folderId, sort);
   const u = view.user;
   const favs = (
     stmt(

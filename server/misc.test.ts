@@ -254,7 +254,7 @@ describe('document viewer', () => {
     expect(png.headers.get('content-type')).toBe('image/png');
   });
 
-  it('runs two renderers at a time however many conversions are asked at once', async () => {
+  it('runs two renderers at a time however many conversions are asked at once, by however many users', async () => {
     const bin = fs.mkdtempSync(path.join(os.tmpdir(), 'renderer-'));
     const log = path.join(bin, 'log');
     const renderer = path.join(bin, 'pdftoppm');
@@ -264,15 +264,18 @@ describe('document viewer', () => {
     });
     try {
       await withServer({ pdftoppm: renderer }, async (other) => {
-        const c = new Client(other.base);
-        await c.login('demo', 'demo1234');
-        const pdf =
-          (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '사업계획서.pdf') ?? {};
-        const form = { idx: pdf.idx ?? '', domain: '1', dtype: '1', dridx: '1' };
+        const users = await Promise.all(['demo', 'park', 'demo', 'park'].map((u) => signIn(other.base, u)));
         const replies = await Promise.all(
-          Array.from({ length: 5 }, () => c.json<{ error?: string }>('/mm/disk/convDocProc.htm', form)),
+          users.flatMap((c) => {
+            const pdf = c.find(['영업팀', '공지 (읽기 전용)', '영업 지침.pdf']);
+            return Array.from({ length: 2 }, async () => {
+              const { idx, domain } = await pdf;
+              const form = { idx: idx ?? '', domain: domain ?? '', dtype: '3', dridx: '1' };
+              return c.json<{ error?: string }>('/mm/disk/convDocProc.htm', form);
+            });
+          }),
         );
-        expect(replies.map((r) => r.error)).toEqual(Array(5).fill('conversion_failed'));
+        expect(replies.map((r) => r.error)).toEqual(Array(8).fill('conversion_failed'));
         let running = 0;
         let most = 0;
         for (const line of fs.readFileSync(log, 'utf8').trim().split('\n')) {
@@ -286,31 +289,25 @@ describe('document viewer', () => {
     }
   });
 
-  it('without pdftoppm links the PDF instead', async () => {
-    await withServer({ pdftoppm: '/nonexistent/pdftoppm' }, async (other) => {
-      const c = new Client(other.base);
-      await c.login('demo', 'demo1234');
-      const pdf =
-        (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '사업계획서.pdf') ?? {};
-      const r = await c.json<{ ACTRES: string; RESINFO: string }>('/mm/disk/convDocProc.htm', {
-        idx: pdf.idx ?? '',
-        domain: '1',
-        dtype: '1',
-        dridx: '1',
+  it.each(['', '/nonexistent/pdftoppm'])(
+    'without a renderer (%j) refuses a PDF rather than hand out the original',
+    async (bin) => {
+      await withServer({ pdftoppm: bin }, async (other) => {
+        const c = new Client(other.base);
+        await c.login('demo', 'demo1234');
+        const pdf =
+          (await c.list(await c.find(['내 디스크']))).files.find((f) => f.name === '사업계획서.pdf') ?? {};
+        const r = await c.json<{ ACTRES: string; RESINFO: string }>('/mm/disk/convDocProc.htm', {
+          idx: pdf.idx ?? '',
+          domain: '1',
+          dtype: '1',
+          dridx: '1',
+        });
+        expect(r).toMatchObject({ ACTRES: 'FAIL', error: 'renderer_unavailable' });
+        expect(fs.readdirSync(path.join(other.dataDir, 'viewer'))).toEqual([]);
       });
-      expect(r.ACTRES).toBe('SUCC');
-      const [token] = r.RESINFO.split('|');
-      const html = await (await c.request(`/pm/disk/viewer/${token}.htm`, { method: 'GET' })).text();
-      expect(html).toContain(`href="/pm/disk/viewer/${token}/doc.pdf"`);
-      const doc = await c.request(`/pm/disk/viewer/${token}/doc.pdf`, { method: 'GET' });
-      expect(doc.headers.get('content-type')).toBe('application/pdf');
-      expect(
-        Buffer.from(await doc.arrayBuffer())
-          .subarray(0, 5)
-          .toString(),
-      ).toBe('%PDF-');
-    });
-  });
+    },
+  );
 
   it.each([
     { name: 'a format it cannot convert', file: '계약서.docx' },

@@ -56,8 +56,17 @@ export interface Settings {
   searchMaxRows: number;
   /** Push tokens one account keeps; a new one pushes out the oldest. */
   maxPushTokensPerUser: number;
-  /** Binary used to render PDF pages; "" turns PDF rendering off (the viewer then links the PDF). */
+  /** Binary used to render PDF pages; "" turns PDF rendering off (PDFs are then refused by the viewer). */
   pdftoppm: string;
+  /** Binary that reads a PDF's page count and sizes before rendering; "" the one beside `pdftoppm`, else on PATH. */
+  pdfinfo: string;
+  /** Width in pixels a rendered page is made to (a phone screen's), and the pixels one page may have at most. */
+  viewerPageWidth: number;
+  viewerPagePixels: number;
+  /** Pictures with more pixels than this are refused by the viewer (a phone decodes them whole). */
+  viewerMaxImagePixels: number;
+  /** Address space each renderer may take; 0: no limit. */
+  rendererMemoryMB: number;
   timeZone: string;
   /** Behind one TLS proxy: take the protocol and client address from its X-Forwarded-* headers. Read at start. */
   trustProxy: boolean;
@@ -67,6 +76,11 @@ export interface Settings {
   idleTimeoutSeconds: number;
   /** Connections beyond this many are closed at once. Read at start. */
   maxConnections: number;
+  /** Connections from one address beyond this many are closed at once; 0: no limit, nor behind `trustProxy`. Read at start. */
+  maxConnectionsPerAddress: number;
+  /** A request body arriving slower than this over a window of `bodyRateWindowSeconds` is cut; 0: no floor. */
+  minBodyBytesPerSecond: number;
+  bodyRateWindowSeconds: number;
   /** Seeds markup and script into every text the phone shows (see hostile.ts); for journeys only. */
   hostileContent: boolean;
   /**
@@ -116,11 +130,19 @@ export const defaultSettings: Readonly<Settings> = Object.freeze({
   searchMaxRows: 1000,
   maxPushTokensPerUser: 10,
   pdftoppm: 'pdftoppm',
+  pdfinfo: '',
+  viewerPageWidth: 1080,
+  viewerPagePixels: 4_000_000,
+  viewerMaxImagePixels: 50_000_000,
+  rendererMemoryMB: 512,
   timeZone: 'Asia/Seoul',
   trustProxy: false,
   requestTimeoutSeconds: 600,
   idleTimeoutSeconds: 120,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 64,
+  minBodyBytesPerSecond: 500,
+  bodyRateWindowSeconds: 30,
   hostileContent: false,
   popupControls: '',
 });

@@ -7,6 +7,7 @@ import type { DB, ItemRow } from '../db';
 import { DiskView, LIST_COLUMNS, type ListItem, parseSort, right, sortItems } from '../disk';
 import { formatDate, formatSize } from '../format';
 import { listingReply } from '../listing';
+import { searchReply } from '../search';
 import { both, commandRoute, listRoute, parseParamText, sealBinding, unseal } from './common';
 
 /** The folder a list request names, if the user may look into it now. */
@@ -79,10 +80,6 @@ function statements(db: DB) {
     favorites: db.prepare<[number], ItemRow>(
       `SELECT i.* FROM favorites f JOIN items i ON i.id = f.item_id
        WHERE f.user_id = ? ORDER BY f.created_at DESC, i.id DESC`,
-    ),
-    search: db.prepare<[number, string, number], ListItem>(
-      `${BELOW} SELECT ${LIST_COLUMNS} FROM items WHERE parent_id IN (SELECT id FROM sub)
-         AND name LIKE ? ESCAPE '\\' LIMIT ?`,
     ),
     userName: db.prepare<[number | null], { name: string }>('SELECT name FROM users WHERE id = ?'),
     bytesBelow: db.prepare<[number], { bytes: number }>(
@@ -212,15 +209,16 @@ export function registerDisk(app: FastifyInstance, ctx: Ctx): void {
     const view = new DiskView(ctx, session);
     const opened = openFolder(view, reply, f.idx, f.domain);
     if (!opened) return reply;
-    const like = `%${key.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const found = q.search.all(opened.folder.id, like, 50_000);
-    const rows: Record<string, string>[] = [];
-    for (const it of sortItems(found, parseSort(f.sort))) {
-      const row = view.anyRow(it);
-      if (row) rows.push(row);
-      if (rows.length >= ctx.settings.searchMaxRows) break;
-    }
-    return { files: rows };
+    const sort = parseSort(f.sort);
+    return searchReply(ctx, view, opened.folder.id, key, sort, ctx.settings.searchMaxRows).then((parts) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .header(
+          'Content-Length',
+          parts.reduce((n, p) => n + p.length, 0),
+        )
+        .send(Readable.from(parts)),
+    );
   });
 
   listRoute(app, ctx, '/mm/disk/detailInfo.dat.php', (req, reply, session) => {

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
@@ -7,8 +6,10 @@ import { contentTypeOf, openContent, readHead } from '../content';
 import { type Ctx, fields, isIndex, storedFilePath } from '../context';
 import { randomToken } from '../crypto';
 import type { DB, ItemRow } from '../db';
-import { DiskView, right, viewerKind } from '../disk';
+import { DiskView, etcCodes, mayView, right, viewerKind } from '../disk';
 import { escapeHtml } from '../format';
+import { pictureSize } from '../pictures';
+import { Renderers } from '../renderer';
 import { postOnly } from './common';
 
 const CSP =
@@ -51,48 +52,102 @@ function isImage(ext: string, head: Buffer): boolean {
   return magic[e]?.(head) ?? false;
 }
 
-/** pdftoppm with an argument list (no shell); resolves to the page count, or null when it could not run. */
-function renderPdf(
-  bin: string,
+/** One page's size in points, as the page is shown (rotation applied). */
+interface PageBox {
+  w: number;
+  h: number;
+}
+
+/** Page count and the sizes of the first `max` pages from pdfinfo's report; null when unreadable. */
+export function readPdfInfo(text: string, max: number): { count: number; boxes: PageBox[] } | null {
+  const count = Number(/^Pages:\s+(\d+)\s*$/m.exec(text)?.[1] ?? Number.NaN);
+  if (!Number.isSafeInteger(count) || count < 1) return null;
+  const boxes: PageBox[] = [];
+  for (let i = 1; i <= Math.min(count, max); i++) {
+    const size = new RegExp(`^Page\\s+${i} size:\\s+([\\d.]+) x ([\\d.]+) pts`, 'm').exec(text);
+    const rot = Number(new RegExp(`^Page\\s+${i} rot:\\s+(-?\\d+)`, 'm').exec(text)?.[1] ?? 0);
+    const w = Number(size?.[1]);
+    const h = Number(size?.[2]);
+    if (!(w > 0 && h > 0 && Number.isFinite(w) && Number.isFinite(h))) return null;
+    boxes.push(Math.abs(rot) % 180 === 90 ? { w: h, h: w } : { w, h });
+  }
+  return { count, boxes };
+}
+
+/** The page made as wide as the phone, then smaller until it has no more than `ceiling` pixels. */
+export function pagePixels(box: PageBox, width: number, ceiling: number): { x: number; y: number } {
+  let x = Math.max(1, Math.floor(width));
+  let y = Math.max(1, Math.round((x * box.h) / box.w));
+  if (x * y > ceiling) {
+    const f = Math.sqrt(Math.max(1, ceiling) / (x * y));
+    x = Math.max(1, Math.floor(x * f));
+    y = Math.max(1, Math.floor(y * f));
+  }
+  return { x, y };
+}
+
+/** pdfinfo named in the settings, else the one beside pdftoppm, else the one on PATH. */
+function pdfinfoBinary(settings: Ctx['settings']): string {
+  if (settings.pdfinfo) return settings.pdfinfo;
+  if (settings.pdftoppm.includes('/')) {
+    const beside = path.join(path.dirname(settings.pdftoppm), 'pdfinfo');
+    if (fs.existsSync(beside)) return beside;
+  }
+  return 'pdfinfo';
+}
+
+const RENDER_MS = 60_000;
+
+/**
+ * Reads the page count and sizes first, then renders each page at the phone's width and under
+ * the pixel ceiling, so neither a huge page nor many of them costs more than that;
+ * all within one time limit. Resolves to the pages made, 'missing' without a renderer, or null.
+ */
+async function renderPdf(
+  ctx: Ctx,
+  renderers: Renderers,
   src: string,
   outDir: string,
-  maxPages: number,
 ): Promise<number | 'missing' | null> {
-  return new Promise((resolve) => {
-    let settled = false;
-    const done = (v: number | 'missing' | null) => {
-      if (!settled) {
-        settled = true;
-        resolve(v);
-      }
-    };
-    const child = spawn(
+  const s = ctx.settings;
+  const bin = s.pdftoppm;
+  if (!bin) return 'missing';
+  const deadline = Date.now() + RENDER_MS;
+  const limits = () => ({ timeoutMs: deadline - Date.now(), memoryMB: s.rendererMemoryMB });
+  const maxPages = Math.max(1, s.viewerMaxPages);
+  const info = await renderers.run(
+    pdfinfoBinary(s),
+    ['-f', '1', '-l', String(maxPages), '--', src],
+    limits(),
+  );
+  if (info.code === 'missing') return 'missing';
+  if (info.code !== 0) return null;
+  const doc = readPdfInfo(info.stdout, maxPages);
+  if (!doc) return null;
+  // Pages of one size in a row are made by one renderer run.
+  const sizes = doc.boxes.map((box) => pagePixels(box, s.viewerPageWidth, s.viewerPagePixels));
+  for (let first = 0; first < sizes.length; ) {
+    const { x, y } = sizes[first] as { x: number; y: number };
+    let last = first;
+    while (sizes[last + 1]?.x === x && sizes[last + 1]?.y === y) last++;
+    const range = ['-f', String(first + 1), '-l', String(last + 1)];
+    const scale = ['-scale-to-x', String(x), '-scale-to-y', String(y)];
+    const r = await renderers.run(
       bin,
-      ['-png', '-r', '96', '-f', '1', '-l', String(maxPages), '--', src, path.join(outDir, 'p')],
-      {
-        stdio: 'ignore',
-        shell: false,
-      },
+      ['-png', ...range, ...scale, '--', src, path.join(outDir, 'run')],
+      limits(),
     );
-    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
-    child.on('error', (err: NodeJS.ErrnoException) => {
-      clearTimeout(timer);
-      done(err.code === 'ENOENT' ? 'missing' : null);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (code !== 0) return done(null);
-      // pdftoppm pads page numbers to the width of the page count: p-1.png or p-01.png
-      const pages = fs
-        .readdirSync(outDir)
-        .map((f) => /^p-(\d+)\.png$/.exec(f))
-        .filter((m): m is RegExpExecArray => m !== null)
-        .sort((a, b) => Number(a[1]) - Number(b[1]));
-      for (const [i, m] of pages.entries())
-        fs.renameSync(path.join(outDir, m[0]), path.join(outDir, `page-${i + 1}.png`));
-      done(pages.length > 0 ? pages.length : null);
-    });
-  });
+    if (r.code === 'missing') return 'missing';
+    if (r.code !== 0) return null;
+    // Named by page number, padded to the width of the page count: run-7.png or run-07.png.
+    for (const f of fs.readdirSync(outDir)) {
+      const m = /^run-(\d+)\.png$/.exec(f);
+      if (m) fs.renameSync(path.join(outDir, f), path.join(outDir, `page-${Number(m[1])}.png`));
+    }
+    first = last + 1;
+  }
+  for (let n = 1; n <= sizes.length; n++) if (!fs.existsSync(path.join(outDir, `page-${n}.png`))) return null;
+  return sizes.length;
 }
 
 /** The statements of these endpoints, prepared once when they are registered. */
@@ -105,6 +160,7 @@ function statements(db: DB) {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     ),
     doc: db.prepare<[string], ViewerDoc>('SELECT * FROM viewer_docs WHERE token = ?'),
+    listed: db.prepare<[], { token: string }>('SELECT token FROM viewer_docs'),
     item: db.prepare<[number], ItemRow>('SELECT * FROM items WHERE id = ?'),
   };
 }
@@ -113,6 +169,11 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
   const q = statements(ctx.db);
   const failed = { ACTRES: 'FAIL', RESINFO: '' };
 
+  const renderers = new Renderers();
+  /** Page folders of conversions still running: made before their row. */
+  const converting = new Set<string>();
+  app.addHook('onClose', async () => renderers.closeAll());
+
   function prune() {
     const now = ctx.now();
     for (const { token } of q.expired.all(now)) {
@@ -120,7 +181,17 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
         fs.rmSync(path.join(ctx.dirs.viewer, token), { recursive: true, force: true });
     }
     q.dropExpired.run(now);
+    removeUnlisted();
   }
+
+  /** Page folders no row lists (a renderer cut off by a stop, say) go. */
+  function removeUnlisted() {
+    const listed = new Set(q.listed.all().map((r) => r.token));
+    for (const name of fs.readdirSync(ctx.dirs.viewer))
+      if (!listed.has(name) && !converting.has(name))
+        fs.rmSync(path.join(ctx.dirs.viewer, name), { recursive: true, force: true });
+  }
+  prune();
 
   // It makes a viewer page and may run a renderer: POST only, so another site cannot start one.
   postOnly(app, ['/mm/disk/convDocProc.htm']);
@@ -143,37 +214,49 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
         return { ...failed, error: 'password_required' };
       const kind = viewerKind(item.ext);
       if (!kind) return { ...failed, error: 'not_supported' };
+      if (!mayView(session.user, info.perm, item)) {
+        const limited = etcCodes(item).includes('limit');
+        return { ...failed, error: limited ? 'transfer_limited' : 'download_required' };
+      }
 
       prune();
-      const head = await readHead(ctx, item, 16);
+      // Enough for a picture's size in any header it may have before its frame.
+      const head = await readHead(ctx, item, kind === 'image' ? 64 * 1024 : 16);
       const token = randomToken(18);
-      let docKind: string = kind;
       let pages = 1;
-      if (kind === 'image' && !isImage(item.ext, head)) return { ...failed, error: 'not_supported' };
+      if (kind === 'image') {
+        if (!isImage(item.ext, head)) return { ...failed, error: 'not_supported' };
+        const size = pictureSize(item.ext, head);
+        if (!size || size.width < 1 || size.height < 1) return { ...failed, error: 'not_supported' };
+        if (size.width * size.height > ctx.settings.viewerMaxImagePixels)
+          return { ...failed, error: 'picture_too_large' };
+      }
       if (kind === 'pdf') {
         if (item.storage !== 'file' || head.subarray(0, 5).toString('latin1') !== '%PDF-')
           return { ...failed, error: 'not_supported' };
         const outDir = path.join(ctx.dirs.viewer, token);
-        fs.mkdirSync(outDir, { recursive: true });
-        const bin = ctx.settings.pdftoppm;
-        // A few renderers at once, whoever asks: the others wait their turn.
-        const result = bin
-          ? await ctx.conversionGate.run(() =>
-              renderPdf(bin, storedFilePath(ctx, item.id), outDir, Math.max(1, ctx.settings.viewerMaxPages)),
-            )
-          : 'missing';
-        if (result === null) {
-          fs.rmSync(outDir, { recursive: true, force: true });
-          return { ...failed, error: 'conversion_failed' };
+        converting.add(token);
+        let result: number | 'missing' | null;
+        try {
+          fs.mkdirSync(outDir, { recursive: true });
+          // A few renderers at once for the whole server, and one user holds no more than a share.
+          result = await ctx.conversionGate.run(String(session.user.id), () =>
+            renderPdf(ctx, renderers, storedFilePath(ctx, item.id), outDir),
+          );
+        } finally {
+          converting.delete(token);
         }
-        if (result === 'missing') docKind = 'pdf-link';
-        else pages = result;
+        if (result === null || result === 'missing') {
+          fs.rmSync(outDir, { recursive: true, force: true });
+          return { ...failed, error: result === null ? 'conversion_failed' : 'renderer_unavailable' };
+        }
+        pages = result;
       }
       q.addDoc.run(
         token,
         session.user.id,
         item.id,
-        docKind,
+        kind,
         pages,
         ctx.now() + ctx.settings.viewerTtlMinutes * 60_000,
         session.tokenHash,
@@ -225,10 +308,8 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
         { length: doc.pages },
         (_, i) => `<img src="${base}/page-${i + 1}.png" alt="${i + 1} 페이지">`,
       ).join('');
-    return (
-      '<p>이 서버에서는 PDF를 그림으로 바꿀 수 없어 원본을 엽니다.</p>' +
-      `<p><a href="${base}/doc.pdf">PDF 열기: ${escapeHtml(item.name)}</a></p>`
-    );
+    // Made by an older version: its original is no longer handed out.
+    return '<p>이 문서는 더 이상 볼 수 없습니다. 다시 열어 주세요.</p>';
   }
 
   async function sendPage(reply: FastifyReply, token: string, pageNo: number, frame: string) {
@@ -264,13 +345,6 @@ export function registerViewer(app: FastifyInstance, ctx: Ctx): void {
       return reply
         .type('image/png')
         .send(fs.createReadStream(path.join(ctx.dirs.viewer, token, `page-${Number(pg[1])}.png`)));
-    if (file === 'doc.pdf' && doc.kind === 'pdf-link') {
-      reply.removeHeader('Content-Security-Policy');
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', 'inline')
-        .send(openContent(ctx, item));
-    }
     return notFound(reply);
   });
 
