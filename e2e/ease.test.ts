@@ -79,3 +79,63 @@ for (const platform of PLATFORMS) {
     await expectClearOfBars(page, high);
   });
 }
+
+/** Every value the download bar takes from now on, as the page sets it ("" while it has none). */
+async function watchDownloadBar(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const bar = document.querySelector('.ui-activity-bar');
+    const seen: string[] = [];
+    (window as unknown as { __barSeen: string[] }).__barSeen = seen;
+    if (!bar) return;
+    new MutationObserver((records) => {
+      for (const r of records) seen.push((r.target as Element).getAttribute('value') ?? '');
+    }).observe(bar, { attributes: true, attributeFilter: ['value'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { __barSeen: string[] }).__barSeen);
+}
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform} a download shows a bar under its label that moves with the transfer and ends full`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeFolder(page, '내 디스크');
+    await openFolder(page, '프로젝트');
+    await openFolder(page, '2024 상반기');
+    const seen = await watchDownloadBar(page);
+    // A slow line (about 1 MB a second), so the 3.4 MB file takes a while.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 1_000_000,
+      uploadThroughput: -1,
+    });
+    const row = page.locator('.dsk-row', { hasText: '상반기 실적 보고.pptx' });
+    await row.getByRole('button', { name: '상세정보' }).click();
+    await row.locator('.dsk-layer').getByRole('button', { name: '다운로드' }).click();
+    const activity = page.locator('.ui-activity');
+    await expect(activity).toBeVisible();
+    await expect(activity).toContainText('Downloading...');
+    const bar = activity.locator('.ui-activity-bar');
+    // Under the label, as wide as it or wider.
+    const [label, drawn] = await Promise.all([activity.locator('span').boundingBox(), bar.boundingBox()]);
+    expect(drawn!.y).toBeGreaterThanOrEqual(label!.y + label!.height);
+    expect(drawn!.width).toBeGreaterThanOrEqual(label!.width);
+    await expect.poll(async () => Number((await bar.getAttribute('value')) ?? 0)).toBeGreaterThanOrEqual(20);
+    await shot(page, `download-progress-${platform}`);
+    await expect(activity).toBeHidden({ timeout: 20_000 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    const values = (await seen()).map(Number);
+    // It moved through the transfer, never back, and ended full.
+    expect(values.filter((v) => v > 0 && v < 100).length).toBeGreaterThanOrEqual(3);
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    expect(values.at(-1)).toBe(100);
+  });
+}
