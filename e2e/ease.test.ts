@@ -7,7 +7,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFolder, openHomeFolder, signIn } from './screen';
+import { openFolder, openHomeFolder, signIn, watchDownloadBar } from './screen';
 import { SHOT_TAG, shot } from './shots';
 
 const PLATFORMS = ['android', 'ios'] as const;
@@ -78,20 +78,6 @@ for (const platform of PLATFORMS) {
     await expect(high.locator('.act-detail-line')).toHaveCount(4);
     await expectClearOfBars(page, high);
   });
-}
-
-/** Every value the download bar takes from now on, as the page sets it ("" while it has none). */
-async function watchDownloadBar(page: Page): Promise<() => Promise<string[]>> {
-  await page.evaluate(() => {
-    const bar = document.querySelector('.ui-activity-bar');
-    const seen: string[] = [];
-    (window as unknown as { __barSeen: string[] }).__barSeen = seen;
-    if (!bar) return;
-    new MutationObserver((records) => {
-      for (const r of records) seen.push((r.target as Element).getAttribute('value') ?? '');
-    }).observe(bar, { attributes: true, attributeFilter: ['value'] });
-  });
-  return () => page.evaluate(() => (window as unknown as { __barSeen: string[] }).__barSeen);
 }
 
 for (const platform of PLATFORMS) {
