@@ -7,7 +7,16 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFolder, openHomeFolder, signIn, watchDownloadBar } from './screen';
+import {
+  busy,
+  connectButton,
+  loginButton,
+  openApp,
+  openFolder,
+  openHomeFolder,
+  signIn,
+  watchDownloadBar,
+} from './screen';
 import { SHOT_TAG, shot } from './shots';
 
 const PLATFORMS = ['android', 'ios'] as const;
@@ -123,5 +132,76 @@ for (const platform of PLATFORMS) {
     expect(values.filter((v) => v > 0 && v < 100).length).toBeGreaterThanOrEqual(3);
     expect(values).toEqual([...values].sort((a, b) => a - b));
     expect(values.at(-1)).toBe(100);
+  });
+}
+
+/** The texts on screen under what the busy indicator draws (its track, when it has one, and its parts). */
+function textsUnderBusy(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const indicator = document.querySelector<HTMLElement>('.ui-busy');
+    if (!indicator || indicator.hidden) return ['(no busy indicator shown)'];
+    const painted = (e: Element) => getComputedStyle(e).backgroundColor !== 'rgba(0, 0, 0, 0)';
+    const drawn = [...(painted(indicator) ? [indicator] : []), ...indicator.querySelectorAll('*')].map((e) =>
+      e.getBoundingClientRect(),
+    );
+    const under = new Set<string>();
+    const walk = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      if (!text || !n.parentElement?.checkVisibility()) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      for (const r of range.getClientRects()) {
+        for (const b of drawn) {
+          if (
+            r.width &&
+            r.height &&
+            r.left < b.right &&
+            r.right > b.left &&
+            r.top < b.bottom &&
+            r.bottom > b.top
+          )
+            under.add(text);
+        }
+      }
+    }
+    return [...under];
+  });
+}
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform} the busy indicator of a slow server covers none of the text it waits for`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
+    await openApp(page, peer, `platform=${platform}`);
+    // The server's answers wait until the picture is taken.
+    let release = () => {};
+    const held = () => new Promise<void>((r) => (release = r));
+    let gate = held();
+    await page.route(/\/mm\//, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    await page.locator('#txtDomain').fill('localhost');
+    await connectButton(page).click();
+    await expect(busy(page)).toBeVisible();
+    await expect(page.locator('#manualArea .idx-switch-hint')).toHaveText('서버가 https를 지원할 때 켜세요');
+    expect(await textsUnderBusy(page)).toEqual([]);
+    await shot(page, `busy-index-${platform}`);
+    release();
+
+    await page.waitForURL(/login\.html/);
+    await expect(loginButton(page)).toBeVisible();
+    await expect(busy(page)).toBeHidden();
+    gate = held();
+    await page.locator('#uid').fill('demo');
+    await page.locator('#upass').fill('demo1234');
+    await loginButton(page).click();
+    await expect(busy(page)).toBeVisible();
+    await expect(loginButton(page)).toHaveText('LOGIN');
+    expect(await textsUnderBusy(page)).toEqual([]);
+    await shot(page, `busy-login-${platform}`);
+    release();
+    await page.waitForURL(/disk\.html/);
   });
 }
