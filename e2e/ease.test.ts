@@ -10,6 +10,7 @@ import { expect, test } from './fixtures';
 import {
   busy,
   connectButton,
+  listRow,
   loginButton,
   openApp,
   openFolder,
@@ -203,5 +204,32 @@ for (const platform of PLATFORMS) {
     await shot(page, `busy-login-${platform}`);
     release();
     await page.waitForURL(/disk\.html/);
+  });
+}
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform} the picture viewer centres the picture in the space under its header`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeFolder(page, '내 디스크');
+    await (await listRow(page, '회사 사진.png')).locator('.dsk-row-open').click();
+    const frame = page.frameLocator('iframe.iab-frame');
+    const picture = frame.locator('main img');
+    await expect(picture).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+    const space = await picture.evaluate((img) => {
+      const r = img.getBoundingClientRect();
+      const top = document.querySelector('header')?.getBoundingClientRect().bottom ?? 0;
+      return {
+        above: Math.round(r.top - top),
+        below: Math.round(window.innerHeight - r.bottom),
+        width: Math.round(r.width) === document.documentElement.clientWidth,
+      };
+    });
+    expect(space.width).toBe(true);
+    expect(space.above).toBeGreaterThan(0);
+    expect(Math.abs(space.above - space.below)).toBeLessThanOrEqual(1);
+    await shot(page, `viewer-picture-centred-${platform}`);
   });
 }
