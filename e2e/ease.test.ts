@@ -233,3 +233,78 @@ for (const platform of PLATFORMS) {
     await shot(page, `viewer-picture-centred-${platform}`);
   });
 }
+
+/** A finger that pulls from `fromY` down by `by` px in steps, then lets go; `shoot` runs before it lets go. */
+async function pull(page: Page, fromY: number, by: number, shoot?: () => Promise<void>): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + (by * step) / 8 }],
+    });
+  }
+  await shoot?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform} pulling a list down past its top refreshes it as the header's control does`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
+    // Two refreshes and three pulls on top of the way in.
+    test.slow();
+    await signIn(page, peer, { query: `platform=${platform}` });
+    await openHomeFolder(page, '내 디스크');
+    await openFolder(page, '회의록');
+    await expect(page.locator('#list .dsk-row')).toHaveCount(12);
+
+    // The server's answers wait at a gate, so the busy indicator can be seen.
+    const asked: string[] = [];
+    let release = () => {};
+    let gate = Promise.resolve();
+    await page.route(/\/mm\//, async (route) => {
+      asked.push(new URL(route.request().url()).pathname);
+      await gate;
+      await route.continue();
+    });
+    const refreshOnce = async (how: () => Promise<void>) => {
+      asked.length = 0;
+      gate = new Promise<void>((r) => (release = r));
+      await how();
+      await expect(busy(page)).toBeVisible();
+      const sent = [...asked];
+      release();
+      await expect(busy(page)).toBeHidden();
+      await expect(page.locator('#list .dsk-row')).toHaveCount(12);
+      return sent;
+    };
+
+    const byHeader = await refreshOnce(() => page.getByRole('button', { name: '새로고침' }).click());
+    expect(byHeader.length).toBeGreaterThan(0);
+    const band = await freeBand(page);
+    const byPull = await refreshOnce(() =>
+      pull(page, band.top + 40, 200, async () => {
+        await expect(page.locator('.dsk-pull')).toBeVisible();
+        await shot(page, `pull-to-refresh-${platform}`);
+      }),
+    );
+    expect(byPull).toEqual(byHeader);
+    await expect(page.locator('.dsk-pull')).toBeHidden();
+    // Nothing else changed: the same folder, and the back control still leads to where it did.
+    await expect(page.locator('#header .dsk-title')).toHaveText('회의록');
+
+    // A short pull, or a pull on a list scrolled down, only moves the finger.
+    asked.length = 0;
+    await pull(page, band.top + 40, 40);
+    await page.evaluate(() => window.scrollTo(0, 200));
+    await pull(page, band.top + 40, 200);
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+
+    await page.getByRole('button', { name: '이전페이지' }).click();
+    await expect(page.locator('#header .dsk-title')).toHaveText('내 디스크');
+  });
+}
