@@ -308,3 +308,98 @@ for (const platform of PLATFORMS) {
     await expect(page.locator('#header .dsk-title')).toHaveText('내 디스크');
   });
 }
+
+/** The smallest box a finger can be asked to hit. */
+const TARGET_PX = 44;
+
+/**
+ * Every control drawn on screen now whose touch target is smaller than
+ * 44 × 44 px, as "name W×H". A field or switch inside its label (or named by
+ * one) is hit through the label as well, so the larger of the two counts.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], [role="tab"], summary',
+    );
+    const small: string[] = [];
+    for (const c of controls) {
+      if (!c.checkVisibility({ checkVisibilityCSS: true }) || c.closest('[inert], [aria-hidden="true"]'))
+        continue;
+      const boxes = [c.getBoundingClientRect()];
+      const labels = (c as HTMLInputElement).labels;
+      for (const l of labels ?? []) boxes.push(l.getBoundingClientRect());
+      const drawn = boxes.filter((b) => b.width > 1 && b.height > 1);
+      // Off screen (a row scrolled away, a panel slid out) is not on this screen.
+      const seen = drawn.filter(
+        (b) => b.bottom > 0 && b.right > 0 && b.top < window.innerHeight && b.left < window.innerWidth,
+      );
+      if (seen.length === 0) continue;
+      const w = Math.max(...seen.map((b) => b.width));
+      const h = Math.max(...seen.map((b) => b.height));
+      if (w + 0.5 < min || h + 0.5 < min) {
+        const name = c.getAttribute('aria-label') || c.textContent?.trim() || c.id || c.className;
+        small.push(`${name} ${Math.round(w)}×${Math.round(h)}`);
+      }
+    }
+    return small;
+  }, TARGET_PX);
+}
+
+for (const platform of PLATFORMS) {
+  test(`on ${platform} every control of the main screens is at least 44 × 44 px`, {
+    tag: SHOT_TAG,
+  }, async ({ peer, page }) => {
+    // Nine screens measured one after another.
+    test.slow();
+    const seen: Record<string, string[]> = {};
+    const measure = async (screen: string) => {
+      seen[screen] = await smallTargets(page);
+    };
+    await openApp(page, peer, `platform=${platform}`);
+    await measure('server selection');
+    await page.locator('#txtDomain').fill('localhost');
+    await connectButton(page).click();
+    await page.waitForURL(/login\.html/);
+    await expect(loginButton(page)).toBeVisible();
+    await measure('login');
+    await page.locator('#uid').fill('demo');
+    await page.locator('#upass').fill('demo1234');
+    await loginButton(page).click();
+    await page.waitForURL(/disk\.html/);
+    await expect(page.locator('.dsk-home-row').first()).toBeVisible();
+    await measure('home');
+
+    await openHomeFolder(page, '내 디스크');
+    const note = await listRow(page, '안내.txt');
+    await note.getByRole('button', { name: '상세정보' }).click();
+    await expect(note.locator('.act-detail-line').first()).toBeVisible();
+    await expect(note.locator('.dsk-layer')).toHaveClass(/dsk-layer--in/);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 600)));
+    await measure('folder with a layer menu and details');
+    await shot(page, `touch-targets-${platform}`);
+
+    await page.getByRole('button', { name: '메뉴' }).click();
+    await expect(page.locator('#sortPanel')).toHaveClass(/dsk-panel--open/);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    await measure('sort panel');
+    await page.locator('#sortPanel').getByRole('button', { name: 'Close' }).click();
+
+    await (await listRow(page, '기밀 문서')).locator('.dsk-row-open').click();
+    await expect(page.locator('.act-pwd')).toBeVisible();
+    await measure('password popup');
+    await page.locator('.act-pwd').getByRole('button', { name: '취소' }).click();
+    await expect(page.locator('.act-pwd')).toHaveCount(0);
+
+    await page.locator('.dsk-foot-btn', { hasText: '알림' }).click();
+    await expect(page.locator('#header .dsk-title')).toHaveText(/알림/);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    await measure('alarms');
+    await page.locator('.dsk-foot-btn', { hasText: '설정' }).click();
+    await expect(page.locator('#header .dsk-title')).toHaveText(/설정/);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)));
+    await measure('settings');
+    const empty = Object.fromEntries(Object.keys(seen).map((k) => [k, []]));
+    expect(seen).toEqual(empty);
+  });
+}
