@@ -22,6 +22,9 @@ import { SHOT_TAG, shot } from './shots';
 
 const PLATFORMS = ['android', 'ios'] as const;
 
+// Each journey signs in and then waits on purpose (slow lines, held answers, paced pulls).
+test.describe.configure({ timeout: 120_000 });
+
 /** The part of the viewport the fixed bars leave to the list: below the header's bars, above the footer. */
 async function freeBand(page: Page): Promise<{ top: number; bottom: number }> {
   return page.evaluate(() => {
@@ -83,7 +86,7 @@ for (const platform of PLATFORMS) {
     await low.locator('.dsk-layer').getByRole('button', { name: '닫기' }).click();
     await page.evaluate(() => window.scrollBy(0, 150));
     const bar = await freeBand(page);
-    const high = await rowAt(page, bar.top - 40, bar.top - 10);
+    const high = await rowAt(page, bar.top - 60, bar.top - 1);
     await high.getByRole('button', { name: '상세정보' }).click();
     await expect(high.locator('.act-detail-line')).toHaveCount(4);
     await expectClearOfBars(page, high);
@@ -254,8 +257,6 @@ for (const platform of PLATFORMS) {
   test(`on ${platform} pulling a list down past its top refreshes it as the header's control does`, {
     tag: SHOT_TAG,
   }, async ({ peer, page }) => {
-    // Two refreshes and three pulls on top of the way in.
-    test.slow();
     await signIn(page, peer, { query: `platform=${platform}` });
     await openHomeFolder(page, '내 디스크');
     await openFolder(page, '회의록');
@@ -350,8 +351,6 @@ for (const platform of PLATFORMS) {
   test(`on ${platform} every control of the main screens is at least 44 × 44 px`, {
     tag: SHOT_TAG,
   }, async ({ peer, page }) => {
-    // Nine screens measured one after another.
-    test.slow();
     const seen: Record<string, string[]> = {};
     const measure = async (screen: string) => {
       seen[screen] = await smallTargets(page);
