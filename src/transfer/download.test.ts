@@ -267,7 +267,7 @@ describe('the shared activity indicator', () => {
     expect(activityShown()).toBe(false);
   });
 
-  it("shows under its label how far the downloads are, from their progress, and ends full", async () => {
+  it('shows under its label how far the downloads are, from their progress, and ends full', async () => {
     const rig = setUp();
     const bar = () => document.querySelector<HTMLProgressElement>('.ui-activity-bar');
     const value = () => bar()?.getAttribute('value') ?? null;
