@@ -15,12 +15,15 @@ import {
   loginButton,
   loginToDisk,
   NEWER_VERSION,
+  openFolder,
   openHomeFolder,
   passExitWindow,
   rowNames,
   title,
   typeLogin,
+  watchDownloadBar,
 } from './screen';
+import { SHOT_TAG, shot } from './shots';
 
 const DONE = '업로드가 완료되었습니다.';
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
@@ -183,6 +186,34 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(() => phone.opened.length).toBe(2);
       expect(phone.opened[1]?.contentType).toBe(platform === 'android' ? 'application/pdf' : null);
       expect(phone.read(phone.opened[1]!.path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      if (platform === 'ios') phone.closePreview();
+    });
+
+    test("a download's bar follows the plugin's progress reports and ends full", {
+      tag: SHOT_TAG,
+    }, async ({ page, phone }) => {
+      // A paced transfer on top of the way in.
+      test.slow();
+      await signIn(page, phone);
+      await openHomeFolder(page, '내 디스크');
+      await openFolder(page, '프로젝트');
+      await openFolder(page, '2024 상반기');
+      const seen = await watchDownloadBar(page);
+      // About a megabyte a second, so the 3.4 MB file sends several reports.
+      phone.net.downlinkBytesPerSecond = 1_000_000;
+      await downloadByMenu(page, '상반기 실적 보고.pptx');
+      const activity = page.locator('.ui-activity');
+      await expect(activity).toContainText('Downloading...');
+      const bar = activity.locator('.ui-activity-bar');
+      await expect.poll(async () => Number((await bar.getAttribute('value')) ?? 0)).toBeGreaterThan(0);
+      await shot(page, `download-progress-shell-${platform}`);
+      await expect(activity).toBeHidden({ timeout: 20_000 });
+      phone.net.downlinkBytesPerSecond = null;
+      const values = (await seen()).map(Number);
+      expect(values.filter((v) => v > 0 && v < 100).length).toBeGreaterThanOrEqual(2);
+      expect(values).toEqual([...values].sort((a, b) => a - b));
+      expect(values.at(-1)).toBe(100);
+      expect(phone.net.wire.find((w) => w.via === 'transfer')?.status).toBe(200);
       if (platform === 'ios') phone.closePreview();
     });
 

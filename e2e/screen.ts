@@ -158,3 +158,17 @@ const EXIT_WINDOW_MS = 1000;
 export async function passExitWindow(page: Page): Promise<void> {
   await page.clock.fastForward(EXIT_WINDOW_MS);
 }
+
+/** Every value the download bar takes from now on, as the page sets it ("" while it has none). */
+export async function watchDownloadBar(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const bar = document.querySelector('.ui-activity-bar');
+    const seen: string[] = [];
+    (window as unknown as { __barSeen: string[] }).__barSeen = seen;
+    if (!bar) return;
+    new MutationObserver((records) => {
+      for (const r of records) seen.push((r.target as Element).getAttribute('value') ?? '');
+    }).observe(bar, { attributes: true, attributeFilter: ['value'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { __barSeen: string[] }).__barSeen);
+}

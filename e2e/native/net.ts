@@ -158,6 +158,8 @@ export class PhoneNet {
   online = true;
   /** Upload pace in bytes per second over one shared link, so progress can be seen; none sends at once. */
   uplinkBytesPerSecond: number | null = null;
+  /** Download pace in bytes per second, so a download's progress can be seen; none receives at once. */
+  downlinkBytesPerSecond: number | null = null;
   private linkFreeAt = 0;
   private readonly hosts = new Map<string, URL>();
   private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
@@ -303,6 +305,10 @@ export class PhoneNet {
           touch();
           if (x.onData) x.onData(chunk);
           else chunks.push(chunk);
+          if (this.downlinkBytesPerSecond) {
+            res.pause();
+            setTimeout(() => res.resume(), (chunk.length / this.downlinkBytesPerSecond) * 1000);
+          }
         });
         res.on('error', (e) => finish(() => reject(new NetError('dropped', e.message))));
         res.on('end', () =>

@@ -16,7 +16,8 @@ const CSP =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'self'";
 
 // One header, the page's own: its right end is kept free for the close control an in-app browser lays over it.
-// A picture fills the width, whatever its own size; zooming in is the page's pinch zoom.
+// A picture fills the width, whatever its own size, and stands in the middle of the height the header leaves
+// (44 px: its line and padding); zooming in is the page's pinch zoom.
 const style =
   'html,body{margin:0;background:#f4f5f7;color:#1d1f23;font-family:sans-serif}' +
   '*{-webkit-user-select:none;-moz-user-select:none;-ms-user-select:none;user-select:none;-webkit-touch-callout:none}' +
@@ -24,7 +25,8 @@ const style =
   'font-size:15px;line-height:20px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}' +
   'main{padding:12px}pre{white-space:pre-wrap;word-break:break-all;background:#fff;padding:12px;border-radius:6px;' +
   'font-size:14px;line-height:1.5}img{display:block;max-width:100%;height:auto;margin:0 auto 12px;background:#fff;' +
-  'box-shadow:0 1px 3px rgba(0,0,0,.2)}main.picture{padding:0}img.picture{width:100%;margin:0;box-shadow:none}' +
+  'box-shadow:0 1px 3px rgba(0,0,0,.2)}main.picture{padding:0;display:flex;align-items:center;min-height:calc(100vh - 44px);' +
+  'min-height:calc(100dvh - 44px)}img.picture{width:100%;margin:0;box-shadow:none}' +
   'p{line-height:1.5}a{color:#1f4e99}';
 
 interface ViewerDoc {

@@ -36,13 +36,22 @@ export interface Ui {
    * for as well. Nothing runs after `dispose`.
    */
   whenFree(fn: () => void): void;
-  /** Activity indicator with a label (downloads). Counted: shown while any holder is active. */
-  activityBegin(label: string): void;
-  activityEnd(): void;
+  /**
+   * Activity indicator with a label and, under it, a bar of how far the
+   * holders are (downloads). Counted: shown while any holder is active.
+   */
+  activityBegin(label: string): ActivityHolder;
+  activityEnd(holder?: ActivityHolder): void;
   /** Closes the top dialog as the back key does; false when none is open. */
   closeTopDialog(): boolean;
   openDialogs(): number;
   dispose(): void;
+}
+
+/** One holder of the activity indicator: its share of the bar. */
+export interface ActivityHolder {
+  /** How far it is, 0 to 1; null when its size is not known. */
+  progress(done: number | null): void;
 }
 
 interface OpenDialog {
@@ -61,6 +70,8 @@ export function createUi(doc: Document, screen: ScreenName): Ui {
   let busyCount = 0;
   let holdCount = 0;
   let activityCount = 0;
+  /** How far each holder is; a holder ended without its own handle takes the oldest's place. */
+  const holders = new Map<ActivityHolder, number | null>();
   let disposed = false;
   const waiting: (() => void)[] = [];
   let wakeTimer: ReturnType<typeof setTimeout> | null = null;
@@ -92,7 +103,20 @@ export function createUi(doc: Document, screen: ScreenName): Ui {
   activity.setAttribute('role', 'status');
   activity.setAttribute('aria-live', 'polite');
   const activityText = doc.createElement('span');
-  activity.append(doc.createElement('i'), activityText);
+  const activityBar = doc.createElement('progress');
+  activityBar.className = 'ui-activity-bar';
+  activityBar.max = 100;
+  activity.append(doc.createElement('i'), activityText, activityBar);
+  // The holders' mean; while none knows its size the bar runs without a value.
+  const paintBar = () => {
+    const known = [...holders.values()].filter((v): v is number => v !== null);
+    if (known.length === 0) {
+      activityBar.removeAttribute('value');
+      return;
+    }
+    const mean = known.reduce((a, b) => a + b, 0) / known.length;
+    activityBar.value = Math.round(Math.max(0, Math.min(1, mean)) * 100);
+  };
 
   doc.body.append(hold, busy, activity);
 
@@ -223,11 +247,29 @@ export function createUi(doc: Document, screen: ScreenName): Ui {
     activityBegin(label) {
       activityCount += 1;
       activityText.textContent = label;
+      const holder: ActivityHolder = {
+        progress(done) {
+          if (!holders.has(holder)) return;
+          holders.set(holder, done === null || !Number.isFinite(done) ? null : done);
+          paintBar();
+        },
+      };
+      holders.set(holder, 0);
+      paintBar();
       activity.hidden = false;
+      return holder;
     },
-    activityEnd() {
+    activityEnd(holder) {
       activityCount = Math.max(0, activityCount - 1);
-      if (activityCount === 0) activity.hidden = true;
+      const gone = holder && holders.has(holder) ? holder : holders.keys().next().value;
+      if (gone) holders.delete(gone);
+      if (activityCount > 0) {
+        paintBar();
+        return;
+      }
+      // Hidden as it was last drawn (a finished download's bar full); the next holder starts it afresh.
+      holders.clear();
+      activity.hidden = true;
     },
     closeTopDialog() {
       const top = stack[stack.length - 1];

@@ -19,6 +19,7 @@ import type { Platform } from '../platform/port';
 import { APP_LOGO, webdiskEvent } from '../webdiskEvent/webdiskEvent';
 import { buildLayout } from './layout';
 import { type FooterEntry, footerMenu, uploadEntries } from './pageView';
+import { watchPullToRefresh } from './pullRefresh';
 import { wireActions } from './wiring';
 
 /** The footer's page menu: label, page type, icon, and whether a guest gets it. Its highlight class is the page's `MENU_CLASS`. */
@@ -128,6 +129,12 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
   listenPush(s);
   watchConnection(s);
   watchKeyboard(s, wde);
+  s.disposers.push(
+    watchPullToRefresh(doc, wde.view.content, {
+      canPull: () => wde.canPullToRefresh(),
+      refresh: () => wde.refreshPage(),
+    }),
+  );
   wde.loadProfile = () => loadDiskProfile(s, wde);
   // The row icons' bitmaps, made while the server is asked for the profile and the home page.
   wde.icons.prepare();

@@ -92,11 +92,13 @@ describe('download on Android', () => {
       ZAM_WHERE: 'app',
     });
     expect(rig.fsCalls).toEqual(['root', 'dir download/', 'dir download/zam']);
-    expect(rig.downloads[0]?.req).toEqual({
+    const { onProgress, ...req } = rig.downloads[0]?.req ?? {};
+    expect(req).toEqual({
       url: 'http://disk.example.com/api/zam_api.php',
       target: 'file:///storage/emulated/0/download/zam/보고서.pdf',
       headers: { status: 'ok', T: 'abc' },
     });
+    expect(onProgress).toBeTypeOf('function');
     expect(activityShown()).toBe(true);
     rig.downloads[0]?.end.resolve({
       ok: true,
@@ -279,6 +281,41 @@ describe('the shared activity indicator', () => {
     rig.downloads[1]?.end.resolve({ ok: true, uri: 'file:///b.txt', status: 200 });
     await flush();
     expect(activityShown()).toBe(false);
+  });
+
+  it('shows under its label how far the downloads are, from their progress, and ends full', async () => {
+    const rig = setUp();
+    const bar = () => document.querySelector<HTMLProgressElement>('.ui-activity-bar');
+    const value = () => bar()?.getAttribute('value') ?? null;
+    await start(rig);
+    expect(document.querySelector('.ui-activity')?.textContent).toBe('Downloading...');
+    expect(value()).toBe('0');
+    const report = (i: number, loaded: number, total: number, lengthComputable = true) =>
+      rig.downloads[i]?.req.onProgress?.({ loaded, total, lengthComputable });
+    report(0, 250, 1000);
+    expect(value()).toBe('25');
+    // A second download counts as much as the first: the bar is their mean.
+    await start(rig, { name: 'b.txt', ext: 'txt' });
+    report(1, 500, 1000);
+    expect(value()).toBe('38');
+    // One whose size is unknown leaves the bar to the one that knows it.
+    report(1, 700, 0, false);
+    expect(value()).toBe('25');
+    rig.downloads[1]?.end.resolve(failure());
+    await flush();
+    report(0, 900, 1000);
+    expect(value()).toBe('90');
+    // The last report may never come: success fills the bar.
+    const seen: string[] = [];
+    new MutationObserver(() => seen.push(value() ?? '')).observe(bar() as Node, { attributes: true });
+    rig.downloads[0]?.end.resolve({ ok: true, uri: 'file:///a.pdf', status: 200 });
+    await flush();
+    expect(seen).toEqual(['100']);
+    expect(activityShown()).toBe(false);
+    // Without a size from the start the bar runs without a value.
+    await start(rig);
+    rig.downloads[2]?.req.onProgress?.({ loaded: 10, total: 0, lengthComputable: false });
+    expect(bar()?.hasAttribute('value')).toBe(false);
   });
 
   it('is released by a transfer that fails at once', async () => {

@@ -151,13 +151,20 @@ async function runDownload(
   target: string,
   headers: Record<string, string>,
 ): Promise<Result<{ uri: string }>> {
-  s.ui.activityBegin(DOWNLOAD_MSG.activity);
+  const bar = s.ui.activityBegin(DOWNLOAD_MSG.activity);
   try {
-    const res = await s.platform.transfer.download({ url, target, headers });
+    const res = await s.platform.transfer.download({
+      url,
+      target,
+      headers,
+      onProgress: (p) => bar.progress(p.lengthComputable && p.total > 0 ? p.loaded / p.total : null),
+    });
+    // The bar ends full, also when the last report of the transfer was left out.
+    if (res.ok) bar.progress(1);
     // After the app was asked to close, a finished file is handed to no other app.
     if (s.bClosing) return { ok: false, reason: 'cancelled' };
     return res.ok ? { ok: true, uri: res.uri || target } : res;
   } finally {
-    s.ui.activityEnd();
+    s.ui.activityEnd(bar);
   }
 }

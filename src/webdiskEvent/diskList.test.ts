@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flush } from '../../test/support/fakePlatform';
 import { type LoggedException, redirectExceptions } from '../common/log';
 import { type Browser, browser, fileEntry, folderEntry, profileReply } from './browser.testkit';
+import { revealBy } from './diskList';
 import { setList } from './listRequests';
 
 describe('details button, layer menu and star', () => {
@@ -231,5 +232,23 @@ describe('details button, layer menu and star', () => {
     // And still respond.
     (rows[1]?.querySelector('.dsk-detail-btn') as HTMLButtonElement | null)?.click();
     expect(list.row(1).isDetailOpen()).toBe(false);
+  });
+});
+
+describe('revealBy: how far an opened row scrolls to lie between the bars', () => {
+  const band = { top: 91, bottom: 800 };
+  it.each([
+    { name: 'already inside', box: { top: 200, bottom: 500 }, expected: 0 },
+    { name: 'touching both edges', box: { top: 91, bottom: 800 }, expected: 0 },
+    { name: 'details under the footer', box: { top: 600, bottom: 900 }, expected: 100 },
+    { name: 'top under the bars', box: { top: 60, bottom: 300 }, expected: -31 },
+    {
+      name: 'taller than the band: its top stops at the bars',
+      box: { top: 500, bottom: 1500 },
+      expected: 409,
+    },
+    { name: 'taller than the band, top under the bars', box: { top: 0, bottom: 1200 }, expected: -91 },
+  ])('$name', ({ box, expected }) => {
+    expect(revealBy(box, band)).toBe(expected);
   });
 });

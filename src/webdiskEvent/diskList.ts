@@ -60,6 +60,8 @@ export class DiskList {
   private folderClass: string | null = null;
   private readonly iconClasses = new Map<string, string>();
   private readonly wideIconClasses = new Map<string, string>();
+  /** Waits for the details of the row last opened, to bring them into view. */
+  private revealWatch: MutationObserver | null = null;
 
   constructor(wde: webdiskEvent, form: 'home' | 'list', source: RowSource, serial: number) {
     this.wde = wde;
@@ -220,6 +222,7 @@ export class DiskList {
   }
 
   dispose(): void {
+    this.revealWatch?.disconnect();
     this.win.dispose();
   }
 
@@ -298,5 +301,60 @@ export class DiskList {
       for (const other of this.layered) if (other !== row) other.snapLayerShut();
       row.setLayerOpen(true, true);
     }
+    this.reveal(row);
   }
+
+  /**
+   * Scrolls an opened row and its details into the part of the screen the
+   * fixed bars leave free; once more when its details arrive, which makes
+   * the view taller.
+   */
+  private reveal(row: ListRow): void {
+    this.revealWatch?.disconnect();
+    this.revealWatch = null;
+    const win = this.doc.defaultView;
+    if (!win) return;
+    const bring = () => {
+      const el = row.el;
+      if (!el || !row.isDetailOpen()) return;
+      const box = el.getBoundingClientRect();
+      const by = revealBy(box, this.freeBand(win));
+      if (by === 0) return;
+      const still = win.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? true;
+      win.scrollTo({ top: win.scrollY + by, behavior: still ? 'auto' : 'smooth' });
+    };
+    bring();
+    const MO = (win as Window & { MutationObserver?: typeof MutationObserver }).MutationObserver;
+    if (typeof MO !== 'function') return;
+    const watch = new MO(() => {
+      watch.disconnect();
+      if (this.revealWatch === watch) this.revealWatch = null;
+      bring();
+    });
+    watch.observe(row.detailView, { childList: true });
+    this.revealWatch = watch;
+  }
+
+  /** The band of the viewport between the bars over the list and the footer. */
+  private freeBand(win: Window): { top: number; bottom: number } {
+    const { content, footer } = this.wde.view;
+    // The content area's top padding is what the header and its bars cover.
+    const top = Number.parseFloat(win.getComputedStyle(content).paddingTop) || 0;
+    const foot = footer.isConnected ? footer.getBoundingClientRect().top : 0;
+    return { top, bottom: foot > top ? foot : win.innerHeight };
+  }
+}
+
+/**
+ * How far to scroll so that `box` lies within `band`: its bottom comes up
+ * above the band's bottom, but never so far that its top goes under the
+ * band's top (a row taller than the band shows its top).
+ */
+export function revealBy(
+  box: { top: number; bottom: number },
+  band: { top: number; bottom: number },
+): number {
+  if (box.top < band.top) return box.top - band.top;
+  if (box.bottom <= band.bottom) return 0;
+  return Math.min(box.bottom - band.bottom, box.top - band.top);
 }

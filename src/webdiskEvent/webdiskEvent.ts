@@ -27,6 +27,9 @@ import type { ListRow } from './listRow';
 
 export type PageType = 'home' | 'sub' | 'favorite' | 'recent' | 'search' | 'alarm' | 'env' | 'refresh';
 export type ShownPage = Exclude<PageType, 'refresh'>;
+
+/** The pages with a list under a header refresh control: a pull down past the top refreshes them. */
+const PULL_PAGES: ReadonlySet<string> = new Set<ShownPage>(['sub', 'favorite', 'recent', 'search', 'alarm']);
 export type SortChoice = 'name' | 'date' | 'size';
 
 /** A back-stack entry: the page type and the very folder item shown then (not a copy). */
@@ -342,7 +345,7 @@ export class webdiskEvent {
     const sub = cPageType === 'sub';
     const { head, title } = draw.titledHeader({
       ...(sub ? { back: () => this.goPrev() } : {}),
-      refresh: () => void this.getPage('refresh'),
+      refresh: () => this.refreshPage(),
     });
     this.elTitle = title;
     if (sub)
@@ -352,6 +355,23 @@ export class webdiskEvent {
       });
     draw.setBars(parts, { search: sub, recent: cPageType === 'recent', alarm: cPageType === 'alarm' });
     return head;
+  }
+
+  /** What the header's refresh control does. */
+  refreshPage(): void {
+    void this.getPage('refresh');
+  }
+
+  /** A pull down past the list's top refreshes as the header's control does: on the list pages, nothing open over them. */
+  canPullToRefresh(): boolean {
+    return (
+      PULL_PAGES.has(this.cCurrPageType) &&
+      !!this.parts?.list.isConnected &&
+      !this.isPanelOpen() &&
+      !this.oPopup.isOpen() &&
+      this.s.ui.openDialogs() === 0 &&
+      !this.s.ui.isHeld()
+    );
   }
 
   /** Fills the header's title (a page without a title, the home page, ignores it). */
