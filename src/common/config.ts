@@ -25,7 +25,14 @@ export const CONFIG_PATH = 'config/config.json';
 
 /** What a screen works with before, or instead of, a readable configuration. */
 export function defaultConfig(): BuildConfig {
-  return { sClientQB: 'DEFAULT', cSelectDomain: 1, sAllowedIP: '', domainList: [], fixedDomain: null, bOfflineKeep: false };
+  return {
+    sClientQB: 'DEFAULT',
+    cSelectDomain: 1,
+    sAllowedIP: '',
+    domainList: [],
+    fixedDomain: null,
+    bOfflineKeep: false,
+  };
 }
 
 function entry(v: unknown): DomainEntry | null {

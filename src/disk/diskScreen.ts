@@ -13,6 +13,8 @@ import {
   type ServerProfile,
 } from '../common/profile';
 import type { ScreenState } from '../common/screen';
+import { ownerOf } from '../kept/record';
+import { wireKept } from '../kept/wire';
 import { prcLogout } from '../member/logout';
 import { listenPush } from '../member/push';
 import type { Platform } from '../platform/port';
@@ -131,6 +133,11 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
   wde.loadProfile = () => loadDiskProfile(s, wde);
   // The row icons' bitmaps, made while the server is asked for the profile and the home page.
   wde.icons.prepare();
-  if (await loadDiskProfile(s, wde)) await wde.getPage('home');
+  const kept = s.config.bOfflineKeep ? wireKept(s, wde) : null;
+  if (await loadDiskProfile(s, wde)) {
+    // Someone else's copies go before anything of theirs can be shown.
+    await kept?.signedIn(ownerOf(s.selectedDomain, wde.sSessID));
+    await wde.getPage('home');
+  }
   return wde;
 }

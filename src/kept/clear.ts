@@ -7,12 +7,15 @@ import { clearCause, emptyIndex, readIndex, writeIndex } from './record';
 
 type WithPlatform = Pick<ScreenState, 'platform'>;
 
-/** Removes every kept file and what is remembered of them. */
+/**
+ * Removes every kept file and what is remembered of them. The record goes
+ * at once (the store is synchronous), so an app ended before the files are
+ * gone shows none of them, and the next start removes what is left.
+ */
 export async function clearKept(s: WithPlatform): Promise<void> {
-  const res = await s.platform.kept.clear();
-  // Copies a removal left behind are no record's any more: the next sweep takes them.
-  if (!res.ok) await s.platform.kept.clear();
   writeIndex(s.platform.store, emptyIndex());
+  const res = await s.platform.kept.clear();
+  if (!res.ok) await s.platform.kept.clear();
 }
 
 /**
@@ -26,7 +29,13 @@ export async function claimKept(s: WithPlatform, owner: string): Promise<void> {
   if (cur.owner !== owner) writeIndex(store, { ...cur, owner });
 }
 
-/** At a screen's start: a build without the feature removes whatever copies are left. */
-export async function sweepSwitchedOff(s: WithPlatform, on: boolean): Promise<void> {
-  if (clearCause(readIndex(s.platform.store), on, null) === 'switched-off') await clearKept(s);
+/**
+ * At a screen's start: a build without the feature removes whatever copies
+ * are left; with it, files that nothing names any more (a clean-up the app's
+ * end cut short) go too.
+ */
+export async function sweepAtStart(s: WithPlatform, on: boolean): Promise<void> {
+  const index = readIndex(s.platform.store);
+  if (clearCause(index, on, null) === 'switched-off') await clearKept(s);
+  else if (index.files.length === 0) await s.platform.kept.clear();
 }

@@ -11,8 +11,8 @@ import { request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { isRecord, str } from '../common/values';
 import { fileApiUrl } from '../transfer/common';
-import { getTransferHeaders, toTransferHeaders, transferHeaderParams } from '../transfer/headers';
 import { androidType } from '../transfer/download';
+import { getTransferHeaders, toTransferHeaders, transferHeaderParams } from '../transfer/headers';
 import { claimKept, clearKept } from './clear';
 import {
   copyFolder,
@@ -42,8 +42,7 @@ export const KEPT_TEXT = {
   failed: '오프라인 보관에 실패했습니다.',
   missing: '보관한 파일을 찾을 수 없습니다.',
   launchError: 'Error launching file',
-  tooBig: (left: string, limit: string) =>
-    `보관 용량 한도(${limit})를 넘습니다. 남은 용량은 ${left}입니다.`,
+  tooBig: (left: string, limit: string) => `보관 용량 한도(${limit})를 넘습니다. 남은 용량은 ${left}입니다.`,
 } as const;
 
 /** A file row's part the feature reads: its key and the reply entry. */
@@ -136,7 +135,12 @@ export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
   async function quietHeaders(r: KeptRecord): Promise<Record<string, string> | null> {
     const res = await request(s, '/mm/getEncData.htm', {
       method: 'POST',
-      params: transferHeaderParams('download', { idx: r.idx, domain: r.domain, dtype: r.dtype, userid: wde.sSessID }),
+      params: transferHeaderParams('download', {
+        idx: r.idx,
+        domain: r.domain,
+        dtype: r.dtype,
+        userid: wde.sSessID,
+      }),
       reply: 'json',
     });
     if (!res.ok || !isRecord(res.data) || res.data['status'] === 'fail') return null;

@@ -3,8 +3,9 @@
  * and the rules that decide when a copy is fetched again, marked or
  * removed. No platform calls here: ./keep does them.
  */
-import type { KeyValueStore } from '../platform/port';
+
 import { isRecord, str } from '../common/values';
+import type { KeyValueStore } from '../platform/port';
 
 /** The local store's keys of this feature. */
 export const KEPT_KEY = {
@@ -56,8 +57,9 @@ export interface KeptIndex {
 
 export const emptyIndex = (owner = ''): KeptIndex => ({ owner, seq: 0, files: [] });
 
+/** Server names and user ids are compared without case: "Demo" typed is the "demo" the server names. */
 export function ownerOf(domain: string, userid: string): string {
-  return `${domain}|${userid}`;
+  return `${domain}|${userid}`.toLowerCase();
 }
 
 function readRecord(v: unknown): KeptRecord | null {
@@ -125,7 +127,8 @@ export function parseSize(text: string): number | null {
   const n = Number((m[1] ?? '').replace(/,/g, ''));
   if (!Number.isFinite(n)) return null;
   const unit = (m[2] ?? 'B').toUpperCase();
-  const scale = unit === 'KB' ? 1024 : unit === 'MB' ? MB : unit === 'GB' ? GB : unit === 'TB' ? 1024 * GB : 1;
+  const scale =
+    unit === 'KB' ? 1024 : unit === 'MB' ? MB : unit === 'GB' ? GB : unit === 'TB' ? 1024 * GB : 1;
   return Math.round(n * scale);
 }
 
@@ -294,6 +297,8 @@ export function strayPaths(index: KeptIndex, stored: readonly { path: string }[]
   // A folder holding a named copy stays; only its other files go.
   const keptFolders = new Set(index.files.map((r) => r.path.split('/')[0]));
   return [...folders].flatMap((top) =>
-    keptFolders.has(top) ? stored.filter((f) => f.path.startsWith(`${top}/`) && !named.has(f.path)).map((f) => f.path) : [top],
+    keptFolders.has(top)
+      ? stored.filter((f) => f.path.startsWith(`${top}/`) && !named.has(f.path)).map((f) => f.path)
+      : [top],
   );
 }

@@ -249,9 +249,11 @@ export interface KeptFiles {
    * Saves what a GET of `url` (with `headers`, the server's cookies sent)
    * answers under `path`, its folders made. A failure leaves nothing there.
    */
-  save(req: { path: string; url: string; headers: Record<string, string> }): Promise<
-    Result<{ uri: string; size: number }>
-  >;
+  save(req: {
+    path: string;
+    url: string;
+    headers: Record<string, string>;
+  }): Promise<Result<{ uri: string; size: number }>>;
   /** The location of a saved file, for `opener.openWith` and `opener.present`. */
   locate(opts: { path: string }): Promise<Result<{ uri: string }>>;
   /** Every saved file. */

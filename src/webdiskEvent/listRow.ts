@@ -4,6 +4,7 @@
  * list scrolls: a row fills what it is given, part by part.
  */
 import { str } from '../common/values';
+import { paintKeptMark, syncKeepButtons } from '../kept/mark';
 import type { DiskList } from './diskList';
 import { type DiskItem, isProtected } from './item';
 import { homeIcon } from './listIcons';
@@ -308,6 +309,8 @@ export class ListRow {
     };
     if (wde.cDiskDownload === 'Y') add('down', '다운로드', this.actions?.download != null);
     if (wde.sDocViewer === 'Y') add('view', '문서보기', this.actions?.viewer != null);
+    const keep = wde.hooks.keepLabel?.(this);
+    if (keep) add('keep', keep, true);
     add('close', '닫기', true);
     this.layer = layer;
     this.list.hasLayer(this);
@@ -380,6 +383,19 @@ export class ListRow {
     else if (p.detailBtn.hasAttribute('aria-controls')) p.detailBtn.removeAttribute('aria-controls');
     if (this.layer) li.append(this.layer);
     if (this.detail) li.append(this.detail);
+    this.fillKept(p);
+  }
+
+  /** The kept mark and the keep buttons' words; a build without kept files has no hooks and no mark. */
+  private fillKept(p: FileParts): void {
+    const hooks = this.list.wde.hooks;
+    if (!hooks.keptState) return;
+    paintKeptMark(p.li, p.open, this.item.bFolder ? null : hooks.keptState(this.item));
+    const label = hooks.keepLabel?.(this);
+    if (label) {
+      syncKeepButtons(this.layer, label);
+      syncKeepButtons(this.detail, label);
+    }
   }
 
   /** Takes the row's own layer menu and detail view out of an element that leaves the window. */

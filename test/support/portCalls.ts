@@ -47,7 +47,11 @@ export const portCalls: Record<PortMethod, (p: Platform, at: PortFixture) => unk
   'fs.ensureFile': (p) => p.fs.ensureFile({ path: 'download/zam/a.pdf' }),
   'fs.remove': (p, at) => p.fs.remove({ uri: at.saved }),
   'kept.save': (p) =>
-    p.kept.save({ path: 'k1/a.pdf', url: 'https://disk.example.com/api/zam_api.php', headers: { sign: 'x' } }),
+    p.kept.save({
+      path: 'k1/a.pdf',
+      url: 'https://disk.example.com/api/zam_api.php',
+      headers: { sign: 'x' },
+    }),
   'kept.locate': (p) => p.kept.locate({ path: 'k1/a.pdf' }),
   'kept.list': (p) => p.kept.list(),
   'kept.remove': (p) => p.kept.remove({ path: 'k1' }),

@@ -77,7 +77,11 @@ export function createBrowserOpener(
         // A kept copy is not in the download folder: it goes there only when no tab shows it.
         const file = await keptFile(uri);
         if (!(SHOWN_TYPES.has(mimeType) && showInTab(win, file, mimeType))) {
-          clickDownload(win.document, shortLivedUrl(win, file, mimeType || 'application/octet-stream'), file.name);
+          clickDownload(
+            win.document,
+            shortLivedUrl(win, file, mimeType || 'application/octet-stream'),
+            file.name,
+          );
           shelf.announce(file.name);
         }
         return { ok: true as const };
