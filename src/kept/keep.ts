@@ -90,6 +90,7 @@ export interface KeptFeature {
 export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
   const store = s.platform.store;
   const kept = s.platform.kept;
+  const folderOf = (path: string) => path.split('/')[0] ?? path;
   const listeners = new Set<() => void>();
   /** Keys being fetched (kept or fetched again): one transfer per file at a time. */
   const busy = new Set<string>();
@@ -114,13 +115,15 @@ export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
     });
     save({ ...cur, files });
   };
+  /** A folder of its own for each copy saved: a new version never overwrites the copy it may fail to replace. */
   const nextPath = (name: string, ext: string) => {
     const cur = index();
-    const seq = cur.seq + 1;
+    const used = new Set(cur.files.map((r) => folderOf(r.path)));
+    let seq = cur.seq + 1;
+    while (used.has(copyFolder(seq))) seq++;
     writeIndex(store, { ...cur, seq });
     return `${copyFolder(seq)}/${copyName(name, ext)}`;
   };
-  const folderOf = (path: string) => path.split('/')[0] ?? path;
   const limit = () => storedLimit(store);
 
   /** The room a copy of `bytes` needs, beside the others (`without` is the copy it replaces). */

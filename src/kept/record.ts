@@ -100,7 +100,8 @@ export function readIndex(store: KeyValueStore): KeptIndex {
 }
 
 export function writeIndex(store: KeyValueStore, index: KeptIndex): void {
-  if (index.files.length === 0 && index.owner === '') store.remove(KEPT_KEY.index);
+  // The folder counter is kept with no file left too: a number handed out is never handed out again.
+  if (index.files.length === 0 && index.owner === '' && index.seq === 0) store.remove(KEPT_KEY.index);
   else store.set(KEPT_KEY.index, JSON.stringify(index));
 }
 
