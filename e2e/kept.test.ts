@@ -26,7 +26,11 @@ function keptStorage(page: Page) {
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
       for await (const [name, h] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${prefix}${name}/`);
-        else files.push({ path: prefix + name, text: await (await (h as FileSystemFileHandle).getFile()).text() });
+        else
+          files.push({
+            path: prefix + name,
+            text: await (await (h as FileSystemFileHandle).getFile()).text(),
+          });
       }
     };
     const root = await navigator.storage.getDirectory();
@@ -54,7 +58,9 @@ function keptStorage(page: Page) {
 /** The server's copy of a file changes: new content, new size, a later date. */
 function changeOnServer(peer: Peer, name: string, text: string): void {
   const db = peer.server.db;
-  const item = db.prepare("SELECT id FROM items WHERE name = ? AND storage = 'file' ORDER BY id LIMIT 1").get(name) as {
+  const item = db
+    .prepare("SELECT id FROM items WHERE name = ? AND storage = 'file' ORDER BY id LIMIT 1")
+    .get(name) as {
     id: number;
   };
   writeFileSync(join(peer.server.dataDir, 'files', String(item.id)), text);
@@ -135,9 +141,9 @@ for (const platform of ['android', 'ios'] as const) {
 
       // The next list reply shows another size and date: fetched again in the background.
       await page.getByRole('button', { name: '새로고침' }).click();
-      await expect.poll(async () => (await keptStorage(page)).files).toEqual([
-        { path: expect.stringMatching(/^k\d+\/안내\.txt$/), text: NEW_TEXT },
-      ]);
+      await expect
+        .poll(async () => (await keptStorage(page)).files)
+        .toEqual([{ path: expect.stringMatching(/^k\d+\/안내\.txt$/), text: NEW_TEXT }]);
       await expect(await listRow(page, '안내.txt')).toHaveAttribute('data-kept', 'kept');
 
       // The server refuses the next version: the copy stays, marked as an older one.
@@ -182,7 +188,11 @@ for (const platform of ['android', 'ios'] as const) {
       await expect(row).not.toHaveAttribute('data-kept');
       await row.getByRole('button', { name: '상세정보' }).click();
       await expect(row.locator('.dsk-layer').getByRole('button', { name: '다운로드' })).toBeVisible();
-      await expect(row.locator('.dsk-layer').getByRole('button')).toHaveText(['다운로드', '문서보기', '닫기']);
+      await expect(row.locator('.dsk-layer').getByRole('button')).toHaveText([
+        '다운로드',
+        '문서보기',
+        '닫기',
+      ]);
       await expect(row.locator('.dsk-row-detail .act-detail-line').first()).toBeVisible();
       await expect(page.getByRole('button', { name: /오프라인 보관|보관 해제/ })).toHaveCount(0);
 

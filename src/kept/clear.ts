@@ -3,7 +3,7 @@
  * (logout, sign-in, a build without the feature): small, loaded with them.
  */
 import type { ScreenState } from '../common/screen';
-import { clearCause, emptyIndex, readIndex, writeIndex } from './record';
+import { clearCause, emptyIndex, readIndex, strayPaths, writeIndex } from './record';
 
 type WithPlatform = Pick<ScreenState, 'platform'>;
 
@@ -38,4 +38,16 @@ export async function sweepAtStart(s: WithPlatform, on: boolean): Promise<void> 
   const index = readIndex(s.platform.store);
   if (clearCause(index, on, null) === 'switched-off') await clearKept(s);
   else if (index.files.length === 0) await s.platform.kept.clear();
+}
+
+/** Removes files of the private folder that no record names; drops records whose file is gone. */
+export async function sweepStrays(s: WithPlatform): Promise<void> {
+  const listed = await s.platform.kept.list();
+  if (!listed.ok) return;
+  const store = s.platform.store;
+  const cur = readIndex(store);
+  const present = new Set(listed.files.map((f) => f.path));
+  const files = cur.files.filter((r) => present.has(r.path));
+  if (files.length !== cur.files.length) writeIndex(store, { ...cur, files });
+  for (const path of strayPaths({ ...cur, files }, listed.files)) await s.platform.kept.remove({ path });
 }

@@ -13,7 +13,8 @@ import { isRecord, str } from '../common/values';
 import { fileApiUrl } from '../transfer/common';
 import { androidType } from '../transfer/download';
 import { getTransferHeaders, toTransferHeaders, transferHeaderParams } from '../transfer/headers';
-import { claimKept, clearKept } from './clear';
+import { claimKept, clearKept, sweepStrays } from './clear';
+import { KEEP_LABEL } from './mark';
 import {
   copyFolder,
   copyName,
@@ -21,20 +22,20 @@ import {
   formatBytes,
   type KeptIndex,
   type KeptRecord,
+  keptStateOf,
   type ListedEntry,
   noteListing,
   parseSize,
   readIndex,
   shownVersion,
   storedLimit,
-  strayPaths,
   totalBytes,
   writeIndex,
 } from './record';
 
 export const KEPT_TEXT = {
-  keep: '오프라인 보관',
-  unkeep: '보관 해제',
+  keep: KEEP_LABEL.keep,
+  unkeep: KEEP_LABEL.unkeep,
   mark: '오프라인 보관됨',
   stale: '이전 버전',
   gone: '서버에 없음',
@@ -269,12 +270,7 @@ export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
   }
 
   const feature: KeptFeature = {
-    state(key) {
-      const r = findKept(index(), key);
-      if (!r) return null;
-      if (r.stale) return 'stale';
-      return r.gone ? 'gone' : 'kept';
-    },
+    state: (key) => keptStateOf(index(), key),
     records: () => index().files,
     summary() {
       const cur = index();
@@ -333,16 +329,4 @@ export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
 export function folderKeyOf(wde: Pick<KeepWde, 'oCurrObj'>): string {
   const f = wde.oCurrObj;
   return f ? `${f.domain}_${f.idx}` : '';
-}
-
-/** Removes files of the private folder that no record names; drops records whose file is gone. */
-export async function sweepStrays(s: Pick<ScreenState, 'platform'>): Promise<void> {
-  const listed = await s.platform.kept.list();
-  if (!listed.ok) return;
-  const store = s.platform.store;
-  const cur = readIndex(store);
-  const present = new Set(listed.files.map((f) => f.path));
-  const files = cur.files.filter((r) => present.has(r.path));
-  if (files.length !== cur.files.length) writeIndex(store, { ...cur, files });
-  for (const path of strayPaths({ ...cur, files }, listed.files)) await s.platform.kept.remove({ path });
 }

@@ -5,6 +5,9 @@
  */
 export type KeptMark = 'kept' | 'stale' | 'gone' | null;
 
+/** The keep button's words: what a tap does. */
+export const KEEP_LABEL = { keep: '오프라인 보관', unkeep: '보관 해제' } as const;
+
 export const MARK_TEXT: Readonly<Record<Exclude<KeptMark, null>, string>> = {
   kept: '오프라인 보관됨',
   stale: '오프라인 보관됨, 이전 버전',

@@ -118,6 +118,14 @@ export function findKept(index: KeptIndex, key: string): KeptRecord | undefined 
   return index.files.find((r) => r.key === key);
 }
 
+/** What a row's mark shows of a kept file: an older version first, then a file no longer listed. */
+export function keptStateOf(index: KeptIndex, key: string): 'kept' | 'stale' | 'gone' | null {
+  const r = findKept(index, key);
+  if (!r) return null;
+  if (r.stale) return 'stale';
+  return r.gone ? 'gone' : 'kept';
+}
+
 /**
  * A list's size text ("84 KB", "3.4 MB", "1,024 B") in bytes; null when it
  * reads as none. Used before a keep, to refuse one that cannot fit.

@@ -106,9 +106,8 @@ export function showKeptPage(s: ScreenState, wde: KeptPageWde, kept: KeptFeature
   wde.coverContent(page);
 }
 
-/** The button that opens the kept-files page (no-network panel, settings page). */
-export function keptPageButton(doc: Document, open: () => void, primary = false): HTMLButtonElement {
-  const b = el(doc, 'button', `ui-btn kept-page-btn${primary ? ' ui-btn-primary' : ''}`, VIEW_TEXT.list);
+function keptPageButton(doc: Document, open: () => void): HTMLButtonElement {
+  const b = el(doc, 'button', 'ui-btn kept-page-btn', VIEW_TEXT.list);
   b.type = 'button';
   b.addEventListener('click', open);
   return b;
