@@ -1,4 +1,4 @@
-import { sweepAtStart } from '../kept/clear';
+import { sweepAtStart } from '../kept/core';
 import type { Platform, ScreenName } from '../platform/port';
 import { setUpBackKey } from './backkey';
 import { readConfig } from './config';

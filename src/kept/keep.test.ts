@@ -4,9 +4,9 @@ import { disposeScreen, type ScreenState } from '../common/screen';
 import { prcLogout } from '../member/logout';
 import type { Result } from '../platform/port';
 import { diskScreen } from '../webdiskEvent/actions.testkit';
-import { claimKept, sweepAtStart } from './clear';
+import { claimKept, ownerOf, sweepAtStart } from './core';
 import { createKept, KEPT_TEXT, type KeepItem, type KeepWde } from './keep';
-import { KEPT_KEY, MB, ownerOf, readIndex } from './record';
+import { KEPT_KEY, MB, readIndex } from './record';
 
 const screens: ScreenState[] = [];
 afterEach(() => {

@@ -13,8 +13,9 @@ import { isRecord, str } from '../common/values';
 import { fileApiUrl } from '../transfer/common';
 import { androidType } from '../transfer/download';
 import { getTransferHeaders, toTransferHeaders, transferHeaderParams } from '../transfer/headers';
-import { claimKept, clearKept, sweepStrays } from './clear';
+import { claimKept, clearKept } from './core';
 import { KEEP_LABEL } from './mark';
+import { type KeptMark, keptMarks } from './marks';
 import {
   copyFolder,
   copyName,
@@ -22,13 +23,13 @@ import {
   formatBytes,
   type KeptIndex,
   type KeptRecord,
-  keptStateOf,
   type ListedEntry,
   noteListing,
   parseSize,
   readIndex,
   shownVersion,
   storedLimit,
+  strayPaths,
   totalBytes,
   writeIndex,
 } from './record';
@@ -64,7 +65,7 @@ export interface KeepWde {
   oCurrObj: { domain: string; idx: string } | null;
 }
 
-export type KeptState = 'kept' | 'stale' | 'gone' | null;
+export type KeptState = KeptMark | null;
 
 export interface KeptFeature {
   state(key: string): KeptState;
@@ -84,6 +85,8 @@ export interface KeptFeature {
   catchUp(): void;
   /** The signed-in user is known: someone else's copies go first. */
   signedIn(owner: string): Promise<void>;
+  /** Removes files no record names and records whose file is gone. */
+  sweep(): Promise<void>;
   /** Called after every change of the kept files. */
   onChange(fn: () => void): () => void;
 }
@@ -269,8 +272,23 @@ export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
     }
   }
 
+  /** Files of the private folder no record names go; records whose file is gone are dropped. */
+  async function sweep(): Promise<void> {
+    const listed = await kept.list();
+    if (!listed.ok) return;
+    const cur = index();
+    const present = new Set(listed.files.map((f) => f.path));
+    const files = cur.files.filter((r) => busy.has(r.key) || present.has(r.path));
+    if (files.length !== cur.files.length) writeIndex(store, { ...cur, files });
+    for (const path of strayPaths({ ...cur, files }, listed.files)) {
+      // A copy being saved has no record yet: its folder is the newest number handed out.
+      if (path.split('/')[0] === copyFolder(index().seq)) continue;
+      await kept.remove({ path });
+    }
+  }
+
   const feature: KeptFeature = {
-    state: (key) => keptStateOf(index(), key),
+    state: (key) => keptMarks(s).get(key) ?? null,
     records: () => index().files,
     summary() {
       const cur = index();
@@ -314,7 +332,11 @@ export function createKept(s: ScreenState, wde: KeepWde): KeptFeature {
     },
     async signedIn(owner) {
       await claimKept(s, owner);
-      await sweepStrays(s);
+      await sweep();
+      save(index());
+    },
+    async sweep() {
+      await sweep();
       save(index());
     },
     onChange(fn) {

@@ -1,13 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { clearCause, logoutClears, ownerOf } from './core';
+import { mayKeep } from './marks';
 import {
-  clearCause,
   emptyIndex,
   type KeptIndex,
   type KeptRecord,
-  logoutClears,
-  mayKeep,
   noteListing,
-  ownerOf,
   parseSize,
   readIndex,
   strayPaths,
@@ -156,7 +154,7 @@ describe('clean-up', () => {
     { name: 'nobody signed in before', on: true, stored: '', owner: 'disk|park', cause: null },
     { name: 'a start before anyone signs in', on: true, stored: 'disk|demo', owner: null, cause: null },
   ] as const)('$name', ({ on, stored, owner, cause }) => {
-    expect(clearCause({ ...emptyIndex(stored), files: [kept()] }, on, owner)).toBe(cause);
+    expect(clearCause(stored, on, owner)).toBe(cause);
   });
 
   it('the user id is compared as the server names it, without case', () => {

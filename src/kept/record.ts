@@ -6,14 +6,9 @@
 
 import { isRecord, str } from '../common/values';
 import type { KeyValueStore } from '../platform/port';
+import { KEPT_KEY } from './core';
 
-/** The local store's keys of this feature. */
-export const KEPT_KEY = {
-  /** The kept files of the signed-in user, as JSON. */
-  index: 'C_ZM_KEPT',
-  /** The size limit in bytes; absent is the default. */
-  limit: 'C_ZM_KEPT_LIMIT',
-} as const;
+export { KEPT_KEY };
 
 export const GB = 1024 ** 3;
 export const MB = 1024 ** 2;
@@ -56,11 +51,6 @@ export interface KeptIndex {
 }
 
 export const emptyIndex = (owner = ''): KeptIndex => ({ owner, seq: 0, files: [] });
-
-/** Server names and user ids are compared without case: "Demo" typed is the "demo" the server names. */
-export function ownerOf(domain: string, userid: string): string {
-  return `${domain}|${userid}`.toLowerCase();
-}
 
 function readRecord(v: unknown): KeptRecord | null {
   if (!isRecord(v)) return null;
@@ -118,14 +108,6 @@ export function findKept(index: KeptIndex, key: string): KeptRecord | undefined 
   return index.files.find((r) => r.key === key);
 }
 
-/** What a row's mark shows of a kept file: an older version first, then a file no longer listed. */
-export function keptStateOf(index: KeptIndex, key: string): 'kept' | 'stale' | 'gone' | null {
-  const r = findKept(index, key);
-  if (!r) return null;
-  if (r.stale) return 'stale';
-  return r.gone ? 'gone' : 'kept';
-}
-
 /**
  * A list's size text ("84 KB", "3.4 MB", "1,024 B") in bytes; null when it
  * reads as none. Used before a keep, to refuse one that cannot fit.
@@ -152,29 +134,6 @@ export function formatBytes(bytes: number): string {
   }
   const shown = u === 0 || v >= 100 ? String(Math.round(v)) : v.toFixed(1).replace(/\.0$/, '');
   return `${shown} ${units[u]}`;
-}
-
-/** The list-entry fields the keep rule reads; any may be missing or of another type. */
-export interface KeepEntry {
-  pwd?: unknown;
-  drm?: unknown;
-  sec?: unknown;
-  security?: unknown;
-  etc?: unknown;
-}
-
-/**
- * Whether a file may be kept: the open rule lets the user download it, and
- * nothing asks the server's say at every open (a password, a rights
- * product, a security mark, a transfer limit): a kept copy would skip it.
- */
-export function mayKeep(entry: KeepEntry, downloadable: boolean): boolean {
-  if (!downloadable) return false;
-  if (entry.pwd === 'Y') return false;
-  if (str(entry.drm).trim() !== '') return false;
-  if (entry.sec === 'Y' || entry.security === 'Y') return false;
-  const codes = str(entry.etc).split(',');
-  return !codes.some((c) => c === 'limit' || c === 'security_file' || c === 'security_dir');
 }
 
 /** The size and date a list entry shows, as a kept copy remembers them. */
@@ -249,28 +208,6 @@ export function noteListing(
     return next;
   });
   return { index: changed ? { ...index, files } : index, refetch };
-}
-
-/** Why the kept files must all go, or null when they stay. */
-export type ClearCause = 'logout' | 'other-user' | 'switched-off';
-
-/**
- * The clean-up rule at a sign-in or a start: the build switched the
- * feature off, or someone else signed in. The same user after a session
- * expiry finds the copies as they were.
- */
-export function clearCause(index: KeptIndex, on: boolean, owner: string | null): ClearCause | null {
-  if (!on) return 'switched-off';
-  if (owner !== null && index.owner !== '' && index.owner !== owner) return 'other-user';
-  return null;
-}
-
-/**
- * Logouts that end the user's stay: the settings page's (1) and the exit's
- * (2). A refusing server (3) and an expired session (4) keep the copies.
- */
-export function logoutClears(type: 1 | 2 | 3 | 4): boolean {
-  return type === 1 || type === 2;
 }
 
 /** The copies' folder names: "k" and a number, one per saved version. */

@@ -5,10 +5,10 @@ import type { ScreenState } from '../common/screen';
 import type { DiskItem } from '../webdiskEvent/item';
 import type { ListRow } from '../webdiskEvent/listRow';
 import type { webdiskEvent } from '../webdiskEvent/webdiskEvent';
-import { claimKept, sweepStrays } from './clear';
+import { claimKept } from './core';
 import type { KeptFeature } from './keep';
-import { KEEP_LABEL } from './mark';
-import { keptStateOf, mayKeep, readIndex } from './record';
+import { KEEP_LABEL, paintKeptMark, syncKeepButtons } from './mark';
+import { hasPending, keptMarks, mayKeep } from './marks';
 
 type Lazy = typeof import('./feature');
 
@@ -28,8 +28,7 @@ export interface KeptWiring {
  */
 export function wireKept(s: ScreenState, wde: webdiskEvent): KeptWiring {
   const doc = wde.view.doc;
-  const index = () => readIndex(s.platform.store);
-  const stateOf = (key: string) => keptStateOf(index(), key);
+  const stateOf = (key: string) => keptMarks(s).get(key) ?? null;
   const repaint = () => wde.list?.repaintRows();
 
   let loaded: Promise<{ m: Lazy; kept: KeptFeature }> | null = null;
@@ -74,7 +73,15 @@ export function wireKept(s: ScreenState, wde: webdiskEvent): KeptWiring {
   };
 
   Object.assign(wde.hooks, {
-    keptState: safe('kept mark', null, (item: DiskItem) => stateOf(item.sKey)),
+    paintKept: safe(
+      'kept mark',
+      undefined,
+      (row: ListRow, li: HTMLElement, open: HTMLElement, extras: (HTMLElement | null)[]) => {
+        paintKeptMark(li, open, row.item.bFolder ? null : stateOf(row.item.sKey));
+        const label = wde.hooks.keepLabel?.(row);
+        if (label) for (const e of extras) syncKeepButtons(e, label);
+      },
+    ),
     openKept: safe('kept open', false, (item: DiskItem) => {
       if (!stateOf(item.sKey)) return false;
       use('kept open', ({ kept }) => kept.open(item.sKey));
@@ -94,7 +101,7 @@ export function wireKept(s: ScreenState, wde: webdiskEvent): KeptWiring {
       'kept freshness',
       undefined,
       (files: readonly Record<string, unknown>[], folder: string | null) => {
-        if (index().files.length === 0) return;
+        if (keptMarks(s).size === 0) return;
         use('kept freshness', ({ kept }) => kept.noteList(files, folder));
       },
     ),
@@ -110,18 +117,18 @@ export function wireKept(s: ScreenState, wde: webdiskEvent): KeptWiring {
 
   s.disposers.push(
     s.platform.events.onOnline(() => {
-      if (index().files.some((r) => r.wantSize !== '' || r.wantDate !== ''))
-        use('kept catch-up', ({ kept }) => kept.catchUp());
+      if (hasPending(s)) use('kept catch-up', ({ kept }) => kept.catchUp());
     }),
   );
   return {
     async signedIn(owner) {
       try {
         await claimKept(s, owner);
-        await sweepStrays(s);
       } catch (err) {
         logException(s, err, 'kept sign-in');
       }
+      // Files nothing names (a save or clean-up cut short) go once the rest has loaded.
+      if (keptMarks(s).size > 0) use('kept sweep', ({ kept }) => kept.sweep());
       repaint();
     },
   };

@@ -6,8 +6,7 @@ import { formEncode, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY } from '../common/store';
 import { field, isRecord, str } from '../common/values';
-import { claimKept } from '../kept/clear';
-import { ownerOf } from '../kept/record';
+import { claimKept, ownerOf } from '../kept/core';
 import { setRegistrationID } from './push';
 
 export const LOGIN_PATH = '/mm/member/loginProc.htm';

@@ -2,8 +2,7 @@ import { logException } from '../common/log';
 import { request } from '../common/request';
 import { openScreen, type ScreenState } from '../common/screen';
 import { field } from '../common/values';
-import { clearKept } from '../kept/clear';
-import { logoutClears } from '../kept/record';
+import { clearKept, logoutClears } from '../kept/core';
 
 export const LOGOUT_PATH = '/mm/member/logoutProc.htm';
 export const LOGOUT_PROBLEM = '로그아웃에 문제가 발생하였습니다.';

@@ -4,7 +4,6 @@
  * list scrolls: a row fills what it is given, part by part.
  */
 import { str } from '../common/values';
-import { paintKeptMark, syncKeepButtons } from '../kept/mark';
 import type { DiskList } from './diskList';
 import { type DiskItem, isProtected } from './item';
 import { homeIcon } from './listIcons';
@@ -386,16 +385,9 @@ export class ListRow {
     this.fillKept(p);
   }
 
-  /** The kept mark and the keep buttons' words; a build without kept files has no hooks and no mark. */
+  /** The kept mark and the keep buttons' words; a build without kept files has no hook and no mark. */
   private fillKept(p: FileParts): void {
-    const hooks = this.list.wde.hooks;
-    if (!hooks.keptState) return;
-    paintKeptMark(p.li, p.open, this.item.bFolder ? null : hooks.keptState(this.item));
-    const label = hooks.keepLabel?.(this);
-    if (label) {
-      syncKeepButtons(this.layer, label);
-      syncKeepButtons(this.detail, label);
-    }
+    this.list.wde.hooks.paintKept?.(this, p.li, p.open, [this.layer, this.detail]);
   }
 
   /** Takes the row's own layer menu and detail view out of an element that leaves the window. */

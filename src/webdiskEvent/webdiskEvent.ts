@@ -77,8 +77,12 @@ export interface WdeHooks {
   setListAlarm?: (reply: unknown) => void;
   /** Draws the settings page, as `setListAlarm` draws the alarm page. */
   setEnv?: (reply: unknown) => void;
-  /** Files kept on the phone (a build may have none of these): the row's mark, or null. */
-  keptState?: (item: DiskItem) => 'kept' | 'stale' | 'gone' | null;
+  /**
+   * Files kept on the phone (a build may have none of these hooks): paints
+   * the kept mark on a filled row's element, and the words of the keep
+   * buttons in its layer menu and detail view (`extras`).
+   */
+  paintKept?: (row: ListRow, li: HTMLElement, open: HTMLElement, extras: (HTMLElement | null)[]) => void;
   /** A tap on a kept file's row: opens the kept copy and answers true; false for any other row. */
   openKept?: (item: DiskItem) => boolean;
   /** The keep button's label for a file row, or null when the row has none. */
