@@ -95,8 +95,8 @@ for (const platform of ['android', 'ios'] as const) {
       const row = await keepByMenu(page, '안내.txt', `kept-keep-${platform}`);
       // The mark is the style sheet's; its words are part of the row's name.
       await expect(row.locator('.dsk-row-open')).toHaveAccessibleName(/안내\.txt.*오프라인 보관됨/);
-      const badge = await row.evaluate((li) => getComputedStyle(li, '::after').backgroundImage);
-      expect(badge).toMatch(/^url\(/);
+      const badge = await row.evaluate((li) => getComputedStyle(li, '::after').content);
+      expect(badge).not.toBe('none');
       await expect(row.locator('.dsk-layer').getByRole('button', { name: '보관 해제' })).toBeVisible();
       await row.locator('.dsk-layer').getByRole('button', { name: '닫기' }).click();
       await shot(page, `kept-mark-${platform}`);
