@@ -120,6 +120,8 @@ export function wireKept(s: ScreenState, wde: webdiskEvent): KeptWiring {
       if (hasPending(s)) use('kept catch-up', ({ kept }) => kept.catchUp());
     }),
   );
+  // Loaded now, not at the first tap: in a browser the tap may come offline, when no code can load.
+  void feature().catch((err: unknown) => logException(s, err, 'kept files load'));
   return {
     async signedIn(owner) {
       try {
