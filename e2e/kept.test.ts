@@ -99,6 +99,10 @@ for (const platform of ['android', 'ios'] as const) {
       expect(badge).not.toBe('none');
       await expect(row.locator('.dsk-layer').getByRole('button', { name: '보관 해제' })).toBeVisible();
       await row.locator('.dsk-layer').getByRole('button', { name: '닫기' }).click();
+      await expect(row.locator('.dsk-layer')).toHaveAttribute('aria-hidden', 'true');
+      await expect
+        .poll(() => row.locator('.dsk-layer').evaluate((el) => el.getAnimations().length === 0))
+        .toBe(true);
       await shot(page, `kept-mark-${platform}`);
       const stored = await keptStorage(page);
       expect(stored.files).toEqual([{ path: expect.stringMatching(/^k\d+\/안내\.txt$/), text: demoText }]);
