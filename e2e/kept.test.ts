@@ -83,6 +83,9 @@ async function buildWithoutKeeping(page: Page): Promise<void> {
 
 const NEW_TEXT = '새 버전의 안내문입니다.\n';
 
+// Each journey walks several screens, transfers and the network going and coming.
+test.describe.configure({ timeout: 90_000 });
+
 for (const platform of ['android', 'ios'] as const) {
   test.describe(`kept files, ${platform} emulation`, () => {
     test('keep a file, go offline, open it from its row and from the kept list', { tag: SHOT_TAG }, async ({
@@ -129,6 +132,11 @@ for (const platform of ['android', 'ios'] as const) {
       const again = page.waitForEvent('popup');
       await list.getByRole('button', { name: '안내.txt 열기' }).click();
       await expect(await again).toHaveTitle('안내.txt');
+      // Removed offline as well: the page, the record and the storage follow.
+      await list.getByRole('button', { name: '안내.txt 삭제' }).click();
+      await expect(list.locator('.kept-summary')).toHaveText('보관한 파일 0개, 0 B');
+      await expect(list.getByText('보관한 파일이 없습니다.')).toBeVisible();
+      await expect.poll(async () => (await keptStorage(page)).files).toEqual([]);
     });
 
     test('the server’s copy changes: once online the kept copy follows; a failure keeps the old one', async ({
@@ -164,8 +172,13 @@ for (const platform of ['android', 'ios'] as const) {
       await signIn(page, peer, { query: `platform=${platform}` });
       await openHomeFolder(page, '내 디스크');
       await keepByMenu(page, '안내.txt');
-      await keepByMenu(page, '사업계획서.pdf');
-      expect((await keptStorage(page)).files).toHaveLength(2);
+      // The details' own button keeps as the layer menu's does.
+      const pdf = await listRow(page, '사업계획서.pdf');
+      await pdf.getByRole('button', { name: '상세정보' }).click();
+      await pdf.locator('.dsk-row-detail').getByRole('button', { name: '오프라인 보관' }).click();
+      await expect(pdf).toHaveAttribute('data-kept', 'kept');
+      await expect(pdf.locator('.dsk-row-detail').getByRole('button', { name: '보관 해제' })).toBeVisible();
+      await expect.poll(async () => (await keptStorage(page)).files.length).toBe(2);
 
       await footer(page, '설정').click();
       const line = page.locator('.kept-env');

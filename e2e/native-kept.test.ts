@@ -41,6 +41,9 @@ const NEW_TEXT = '새 버전의 안내문입니다.\n';
 /** Where each shell keeps the web assets the sync copied. */
 const SHELL_ASSETS = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' } as const;
 
+// Each journey walks several screens, transfers and the network going and coming.
+test.describe.configure({ timeout: 90_000 });
+
 for (const platform of ['android', 'ios'] as const) {
   test.describe(`${platform} shell: kept files`, () => {
     test.use({ platform });
