@@ -75,6 +75,7 @@ for (const platform of ['android', 'ios'] as const) {
         platform === 'android' ? `${phone.disk.dirs.EXTERNAL}/download/zam` : phone.disk.dirs.DOCUMENTS!;
       expect(phone.list(downloads)).toEqual([]);
 
+      await row.locator('.dsk-layer').getByRole('button', { name: '닫기' }).click();
       await phone.setOnline(false);
       const before = phone.net.wire.length;
       await row.locator('.dsk-row-open').click();
