@@ -1,3 +1,4 @@
+import { sweepAtStart } from '../kept/core';
 import type { Platform, ScreenName } from '../platform/port';
 import { setUpBackKey } from './backkey';
 import { readConfig } from './config';
@@ -19,6 +20,8 @@ export async function bootScreen(platform: Platform, screen: ScreenName, win: Wi
   } finally {
     s.ui.holdEnd();
   }
+  // A build without kept files leaves none behind, also from a build that had them.
+  void sweepAtStart(s, s.config.bOfflineKeep);
   replaceAlert(win, s.ui);
   setUpBackKey(s);
   return s;

@@ -17,13 +17,22 @@ export interface BuildConfig {
   sAllowedIP: string;
   domainList: DomainEntry[];
   fixedDomain: FixedDomain | null;
+  /** Files may be kept on the phone: `OFFLINE_KEEP` "Y" for the build type; absent or anything else is off. */
+  bOfflineKeep: boolean;
 }
 
 export const CONFIG_PATH = 'config/config.json';
 
 /** What a screen works with before, or instead of, a readable configuration. */
 export function defaultConfig(): BuildConfig {
-  return { sClientQB: 'DEFAULT', cSelectDomain: 1, sAllowedIP: '', domainList: [], fixedDomain: null };
+  return {
+    sClientQB: 'DEFAULT',
+    cSelectDomain: 1,
+    sAllowedIP: '',
+    domainList: [],
+    fixedDomain: null,
+    bOfflineKeep: false,
+  };
 }
 
 function entry(v: unknown): DomainEntry | null {
@@ -53,6 +62,7 @@ export function parseConfig(raw: unknown): BuildConfig {
   if (typeof allowed === 'string') cfg.sAllowedIP = allowed;
   const list = pick(raw.SELECT_DOMAIN_LIST);
   if (Array.isArray(list)) cfg.domainList = list.map(entry).filter((e): e is DomainEntry => e !== null);
+  cfg.bOfflineKeep = pick(raw.OFFLINE_KEEP) === 'Y';
   const fixed = pick(raw.FIXED_DOMAIN);
   const fixedEntry = entry(fixed);
   if (fixedEntry && isRecord(fixed)) cfg.fixedDomain = { ...fixedEntry, ssl: str(fixed.ssl) };

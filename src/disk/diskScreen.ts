@@ -3,6 +3,7 @@ import { watchConnection } from '../common/connection';
 import { isAndroid } from '../common/device';
 import { appRoot } from '../common/dom';
 import { loadLang } from '../common/lang';
+import { logException } from '../common/log';
 import { setAjaxError } from '../common/messages';
 import {
   probeProfile,
@@ -13,6 +14,7 @@ import {
   type ServerProfile,
 } from '../common/profile';
 import type { ScreenState } from '../common/screen';
+import { ownerOf } from '../kept/core';
 import { prcLogout } from '../member/logout';
 import { listenPush } from '../member/push';
 import type { Platform } from '../platform/port';
@@ -138,6 +140,20 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
   wde.loadProfile = () => loadDiskProfile(s, wde);
   // The row icons' bitmaps, made while the server is asked for the profile and the home page.
   wde.icons.prepare();
-  if (await loadDiskProfile(s, wde)) await wde.getPage('home');
+  // Kept files load beside the profile, only in a build that has them; a part that cannot load leaves them out.
+  const kept = s.config.bOfflineKeep
+    ? import('../kept/wire').then(
+        (m) => m.wireKept(s, wde),
+        (err: unknown) => {
+          logException(s, err, 'kept files load');
+          return null;
+        },
+      )
+    : null;
+  if (await loadDiskProfile(s, wde)) {
+    // Someone else's copies go before anything of theirs can be shown.
+    await (await kept)?.signedIn(ownerOf(s.selectedDomain, wde.sSessID));
+    await wde.getPage('home');
+  }
   return wde;
 }

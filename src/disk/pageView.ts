@@ -105,14 +105,20 @@ function highlightMenu(footer: HTMLElement, show: ShownPage): void {
   }
 }
 
-function messagePanel(doc: Document, content: HTMLElement, text: string, retry: () => void): void {
+function messagePanel(
+  doc: Document,
+  content: HTMLElement,
+  text: string,
+  retry: () => void,
+  extra: readonly Node[] = [],
+): void {
   const panel = el(doc, 'div', 'dsk-msg-panel');
   const msg = el(doc, 'p', 'dsk-msg-text', text);
   msg.setAttribute('role', 'alert');
   const button = el(doc, 'button', 'ui-btn ui-btn-primary dsk-retry', MSG.retry);
   button.type = 'button';
   button.addEventListener('click', retry);
-  panel.append(msg, button);
+  panel.append(msg, button, ...extra);
   content.dataset['bars'] = 'none';
   content.replaceChildren(panel);
 }
@@ -175,7 +181,7 @@ export function pageDraw(doc: Document, content: HTMLElement, footer: HTMLElemen
     content: () => contentParts(doc, content),
     setBars: (parts, on) => setBars(content, parts, on),
     highlightMenu: (show) => highlightMenu(footer, show),
-    messagePanel: (text, retry) => messagePanel(doc, content, text, retry),
+    messagePanel: (text, retry, extra) => messagePanel(doc, content, text, retry, extra),
     emptyLine: (text) => emptyLine(doc, text),
   };
 }

@@ -32,7 +32,7 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
 
   Object.assign(wde.hooks, {
     setDetailBtn: () => setDetailBtn(s),
-    getDetailInfo: (row) => void getDetailInfo(s, wde, row),
+    getDetailInfo: (row) => void getDetailInfo(s, wde, row).then(() => wde.hooks.detailFilled?.(row)),
     setFavorite: (row) => void setFavorite(s, row),
     popPassword: (item) =>
       void password().then(

@@ -6,6 +6,7 @@ import { formEncode, request } from '../common/request';
 import type { ScreenState } from '../common/screen';
 import { KEY } from '../common/store';
 import { field, isRecord, str } from '../common/values';
+import { claimKept, ownerOf } from '../kept/core';
 import { setRegistrationID } from './push';
 
 export const LOGIN_PATH = '/mm/member/loginProc.htm';
@@ -145,6 +146,10 @@ export function prcLogin(s: ScreenState, text: string): void {
   const result = str(field(data, 'result'));
   if (result === '') return;
   if (result === 'S') {
+    const ls = s as Partial<LoginState>;
+    const uid = ls.loginForm?.querySelector<HTMLInputElement>('#uid')?.value || ls.aAln?.[0] || '';
+    // Another user's kept copies go at once; the disk screen checks again with the server's word.
+    if (uid !== '') void claimKept(s, ownerOf(s.selectedDomain, uid));
     setRegistrationID(s);
     // A success without a record stores none, so no earlier user's ID is shown later.
     s.platform.store.set(KEY.aln, str(field(data, 'C_ZM_M_ALN')));

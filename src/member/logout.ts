@@ -2,6 +2,7 @@ import { logException } from '../common/log';
 import { request } from '../common/request';
 import { openScreen, type ScreenState } from '../common/screen';
 import { field } from '../common/values';
+import { clearKept, logoutClears } from '../kept/core';
 
 export const LOGOUT_PATH = '/mm/member/logoutProc.htm';
 export const LOGOUT_PROBLEM = '로그아웃에 문제가 발생하였습니다.';
@@ -19,6 +20,8 @@ export async function prcLogout(s: ScreenState, type: LogoutType): Promise<void>
   if (type === 3) return open('index');
   if (type === 4) return open('login');
   try {
+    // The user leaves: nothing of theirs stays on the phone, whatever the server answers.
+    if (logoutClears(type)) void clearKept(s);
     const res = await request<string>(s, LOGOUT_PATH, { method: 'POST', reply: 'text' });
     // A failed logout request is not reported; the screen stays.
     if (!res.ok) return;

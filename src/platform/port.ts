@@ -229,6 +229,41 @@ export interface FileTransfer {
   download(req: DownloadRequest): Promise<Result<{ uri: string; status: number }>>;
 }
 
+// --- kept files -----------------------------------------------------------
+
+/** A file below the private folder: its path there ("k3/report.pdf") and its size in bytes. */
+export interface KeptFile {
+  path: string;
+  size: number;
+}
+
+/**
+ * The app's private storage for files kept on the phone: never backed up to
+ * a cloud, never shown to other apps or the user's files, gone with the app
+ * (Capacitor: Library/NoCloud on iOS, the app's data folder on Android;
+ * browser: the origin-private file system, else IndexedDB). Paths are
+ * relative to its folder; none climbs out of it.
+ */
+export interface KeptFiles {
+  /**
+   * Saves what a GET of `url` (with `headers`, the server's cookies sent)
+   * answers under `path`, its folders made. A failure leaves nothing there.
+   */
+  save(req: {
+    path: string;
+    url: string;
+    headers: Record<string, string>;
+  }): Promise<Result<{ uri: string; size: number }>>;
+  /** The location of a saved file, for `opener.openWith` and `opener.present`. */
+  locate(opts: { path: string }): Promise<Result<{ uri: string }>>;
+  /** Every saved file. */
+  list(): Promise<Result<{ files: KeptFile[] }>>;
+  /** Removes a file, or a folder with all it holds; a missing one counts as removed. */
+  remove(opts: { path: string }): Promise<Result<object>>;
+  /** Removes everything the private folder holds. */
+  clear(): Promise<Result<object>>;
+}
+
 // --- open with, addresses, in-app browser, installers --------------------
 
 export interface Opener {
@@ -271,6 +306,7 @@ export interface Platform {
   push: Push;
   camera: Camera;
   fs: FileSystem;
+  kept: KeptFiles;
   transfer: FileTransfer;
   opener: Opener;
   browser: InAppBrowser;

@@ -226,6 +226,15 @@ export class DiskList {
     this.win.dispose();
   }
 
+  /** Fills the drawn rows again from their state (a row's kept mark changed). */
+  repaintRows(): void {
+    for (const row of this.made.values()) {
+      const el = row.el;
+      const parts = el ? this.partsOf.get(el) : undefined;
+      if (parts) row.render(parts);
+    }
+  }
+
   private onClick(e: Event): void {
     const target = e.target instanceof Element ? e.target : null;
     const btn = target?.closest<HTMLElement>('[data-act]');
@@ -239,7 +248,11 @@ export class DiskList {
     switch (btn.dataset['act']) {
       case 'open':
         if (row.item.bFolder) void wde.getPage('sub', row.item);
+        else if (wde.hooks.openKept?.(row.item)) break;
         else if (row.actions) runOpenAction(wde.s, row.actions);
+        break;
+      case 'keep':
+        wde.hooks.keepRow?.(row);
         break;
       case 'star':
         wde.hooks.setFavorite?.(row);

@@ -56,7 +56,7 @@ export interface PageDraw {
   /** Marks the footer button of a page type as the current one. */
   highlightMenu(show: ShownPage): void;
   /** Replaces the content area with a message and the "다시시도" button. */
-  messagePanel(text: string, retry: () => void): void;
+  messagePanel(text: string, retry: () => void, extra?: readonly Node[]): void;
   /** The short line of a list area with nothing to show. */
   emptyLine(text: string): HTMLElement;
 }

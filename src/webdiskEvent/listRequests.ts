@@ -110,6 +110,8 @@ export const EMPTY_LINE: Readonly<Record<string, string>> = {
  */
 export function setList(wde: webdiskEvent, reply: unknown): void {
   const files = entries(reply, 'files');
+  const cur = wde.oCurrObj;
+  wde.hooks.noteList?.(files, wde.cCurrPageType === 'sub' && cur ? `${cur.domain}_${cur.idx}` : null);
   if (files.length === 0) {
     wde.showEmpty(EMPTY_LINE[wde.cCurrPageType] ?? EMPTY_LINE['sub'] ?? '');
     return;

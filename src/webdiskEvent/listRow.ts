@@ -308,6 +308,8 @@ export class ListRow {
     };
     if (wde.cDiskDownload === 'Y') add('down', '다운로드', this.actions?.download != null);
     if (wde.sDocViewer === 'Y') add('view', '문서보기', this.actions?.viewer != null);
+    const keep = wde.hooks.keepLabel?.(this);
+    if (keep) add('keep', keep, true);
     add('close', '닫기', true);
     this.layer = layer;
     this.list.hasLayer(this);
@@ -380,6 +382,12 @@ export class ListRow {
     else if (p.detailBtn.hasAttribute('aria-controls')) p.detailBtn.removeAttribute('aria-controls');
     if (this.layer) li.append(this.layer);
     if (this.detail) li.append(this.detail);
+    this.fillKept(p);
+  }
+
+  /** The kept mark and the keep buttons' words; a build without kept files has no hook and no mark. */
+  private fillKept(p: FileParts): void {
+    this.list.wde.hooks.paintKept?.(this, p.li, p.open, [this.layer, this.detail]);
   }
 
   /** Takes the row's own layer menu and detail view out of an element that leaves the window. */

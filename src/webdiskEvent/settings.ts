@@ -12,6 +12,8 @@ import { field, str } from '../common/values';
 
 /** The browser-state fields and screen parts the settings page needs. */
 export interface SettingsWde {
+  /** Lines a feature adds above the log-out button. */
+  hooks?: { envExtra?: () => Node[] };
   /** "2" (or the number 2) is a guest session. */
   sSessType: string | number;
   view: { doc: Document };
@@ -104,6 +106,8 @@ export async function setEnv(s: ScreenState, w: SettingsWde, reply: unknown): Pr
     void setAutoLogin(s, auto);
   });
   page.append(line(doc, SETTINGS_TEXT.autoLogin, auto, SETTINGS_TEXT.autoLoginNote));
+
+  page.append(...(w.hooks?.envExtra?.() ?? []));
 
   const out = el(doc, 'button', 'ui-btn act-env-logout', SETTINGS_TEXT.logout);
   out.type = 'button';

@@ -80,6 +80,26 @@ export interface WdeHooks {
   setListAlarm?: (reply: unknown) => void;
   /** Draws the settings page, as `setListAlarm` draws the alarm page. */
   setEnv?: (reply: unknown) => void;
+  /**
+   * Files kept on the phone (a build may have none of these hooks): paints
+   * the kept mark on a filled row's element, and the words of the keep
+   * buttons in its layer menu and detail view (`extras`).
+   */
+  paintKept?: (row: ListRow, li: HTMLElement, open: HTMLElement, extras: (HTMLElement | null)[]) => void;
+  /** A tap on a kept file's row: opens the kept copy and answers true; false for any other row. */
+  openKept?: (item: DiskItem) => boolean;
+  /** The keep button's label for a file row, or null when the row has none. */
+  keepLabel?: (row: ListRow) => string | null;
+  /** The row's detail view has been filled by `getDetailInfo`. */
+  detailFilled?: (row: ListRow) => void;
+  /** The keep button of a row was tapped (layer menu or detail view). */
+  keepRow?: (row: ListRow) => void;
+  /** A list reply was drawn; `folder` ("domain_idx") when it is that folder's own listing. */
+  noteList?: (files: readonly Record<string, unknown>[], folder: string | null) => void;
+  /** More controls for the no-network panel. */
+  panelExtra?: () => Node[];
+  /** More lines for the settings page, above its log-out button. */
+  envExtra?: () => Node[];
 }
 
 export const PAGE_PATH = {
@@ -444,7 +464,17 @@ export class webdiskEvent {
     this.list?.dispose();
     this.list = null;
     this.parts = null;
-    this.view.draw.messagePanel(text, () => void this.getPage('home'));
+    this.view.draw.messagePanel(text, () => void this.getPage('home'), this.hooks.panelExtra?.() ?? []);
+  }
+
+  /** Replaces the content area with `nodes` (a page drawn without a request); replies of the page it covers are dropped. */
+  coverContent(...nodes: Node[]): void {
+    ++this.nPageSeq;
+    this.list?.dispose();
+    this.list = null;
+    this.parts = null;
+    this.view.content.dataset['bars'] = 'none';
+    this.view.content.replaceChildren(...nodes);
   }
 
   // --- back ---

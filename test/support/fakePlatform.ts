@@ -8,6 +8,7 @@ import type {
   HttpResponse,
   InAppBrowser,
   Installer,
+  KeptFiles,
   Opener,
   Platform,
   Push,
@@ -133,6 +134,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     exited: 0,
     opened: [] as ScreenName[],
     openedUrls: [] as string[],
+    /** The private folder's files by path, with their sizes; tests may put files there. */
+    kept: new Map<string, number>(),
+    /** Every save asked of the private folder. */
+    keptSaves: [] as { path: string; url: string; headers: Record<string, string> }[],
+    /** The size the next saves get, or 'fail' to make them fail. */
+    keptAnswer: 1000 as number | 'fail',
   };
 
   const push: Push = {
@@ -150,6 +157,27 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     ensureDir: async () => unavailable,
     ensureFile: async () => unavailable,
     remove: async () => unavailable,
+  };
+  const below = (path: string, p: string) => p === path || p.startsWith(`${path}/`);
+  const kept: KeptFiles = {
+    save: async (req) => {
+      state.keptSaves.push(req);
+      const answer = state.keptAnswer;
+      if (answer === 'fail') return { ok: false, reason: 'failed', error: { code: 3 } };
+      state.kept.set(req.path, answer);
+      return { ok: true, uri: `kept:///${req.path}`, size: answer };
+    },
+    locate: async ({ path }) =>
+      state.kept.has(path) ? { ok: true, uri: `kept:///${path}` } : { ok: false, reason: 'failed' },
+    list: async () => ({ ok: true, files: [...state.kept].map(([path, size]) => ({ path, size })) }),
+    remove: async ({ path }) => {
+      for (const p of [...state.kept.keys()]) if (below(path, p)) state.kept.delete(p);
+      return { ok: true };
+    },
+    clear: async () => {
+      state.kept.clear();
+      return { ok: true };
+    },
   };
   const transfer: FileTransfer = {
     upload: async () => unavailable,
@@ -219,6 +247,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     push,
     camera,
     fs,
+    kept,
     transfer,
     opener,
     browser,

@@ -46,6 +46,16 @@ export const portCalls: Record<PortMethod, (p: Platform, at: PortFixture) => unk
   'fs.ensureDir': (p) => p.fs.ensureDir({ path: 'download/zam' }),
   'fs.ensureFile': (p) => p.fs.ensureFile({ path: 'download/zam/a.pdf' }),
   'fs.remove': (p, at) => p.fs.remove({ uri: at.saved }),
+  'kept.save': (p) =>
+    p.kept.save({
+      path: 'k1/a.pdf',
+      url: 'https://disk.example.com/api/zam_api.php',
+      headers: { sign: 'x' },
+    }),
+  'kept.locate': (p) => p.kept.locate({ path: 'k1/a.pdf' }),
+  'kept.list': (p) => p.kept.list(),
+  'kept.remove': (p) => p.kept.remove({ path: 'k1' }),
+  'kept.clear': (p) => p.kept.clear(),
   'transfer.upload': (p, at) =>
     p.transfer.upload({
       url: 'https://disk.example.com/api/zam_api.php',

@@ -110,6 +110,22 @@ const STORAGE = [
   storageFails(thrower('getDirectory'), 'the file system throws'),
   storageFails(rejecter('getDirectory'), 'the file system rejects'),
 ];
+/** Both homes of kept files broken: a writable private file system that fails, and IndexedDB. */
+const KEPT_STORAGE: Breakage[] = [
+  {
+    how: 'the writable private file system throws',
+    apply: () => ({
+      navigator: { onLine: true, storage: { getDirectory: thrower('getDirectory') } },
+      FileSystemFileHandle: class {
+        createWritable() {}
+      },
+    }),
+  },
+  {
+    how: 'IndexedDB throws',
+    apply: () => ({ indexedDB: { open: thrower('indexedDB.open') } }),
+  },
+];
 const ELEMENTS: Breakage[] = [
   {
     how: 'no element can be made',
@@ -205,6 +221,11 @@ const table: Record<keyof typeof portCalls, Row> = {
     prepare: unreadablePicture,
   },
   'transfer.download': { answer: FAILED, under: FETCH },
+  'kept.save': { answer: FAILED, under: FETCH },
+  'kept.locate': { answer: FAILED, under: KEPT_STORAGE },
+  'kept.list': { answer: FAILED, under: KEPT_STORAGE },
+  'kept.remove': { answer: FAILED, under: KEPT_STORAGE },
+  'kept.clear': { answer: FAILED, under: KEPT_STORAGE },
   'opener.openWith': { answer: FAILED, under: STORAGE },
   'opener.present': { answer: FAILED, under: STORAGE },
   'opener.openUrl': {

@@ -16,6 +16,7 @@ import { createBrowserFs } from './fs';
 import { createBrowserHttp, resolveAddress } from './http';
 import { createBrowserInAppBrowser } from './inAppBrowser';
 import { createBrowserInstaller } from './installer';
+import { createBrowserKept } from './kept';
 import { createBrowserOpener } from './opener';
 import { createBrowserPush } from './push';
 import { createDownloadShelf } from './shelf';
@@ -72,7 +73,8 @@ export function createBrowserPlatform(win: Window = window): Platform {
   const resolve = (url: string) => resolveAddress(url, win.location);
   const shelf = createDownloadShelf(win, fs);
   const transfer: FileTransfer = createBrowserTransfer(picked, fs, resolve, shelf);
-  const opener: Opener = createBrowserOpener(win, shelf);
+  const kept = createBrowserKept(win, resolve);
+  const opener: Opener = createBrowserOpener(win, shelf, kept.file);
   const browser: InAppBrowser = createBrowserInAppBrowser(win, resolve);
   const installer: Installer = createBrowserInstaller(win, shelf);
 
@@ -144,6 +146,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
     push,
     camera,
     fs,
+    kept: kept.kept,
     transfer,
     opener,
     browser,

@@ -1,6 +1,7 @@
 import type { Opener } from '../port';
 import { failure } from './failure';
-import { type DownloadShelf, shortLivedUrl, typeOfName } from './shelf';
+import { isKeptUri } from './kept';
+import { clickDownload, type DownloadShelf, shortLivedUrl, typeOfName } from './shelf';
 
 /**
  * Types a browser shows by itself and that cannot run script in our
@@ -65,9 +66,26 @@ export function showInTab(win: Window, file: File, type: string): boolean {
  * opened in a tab as well, any other is left there with a short notice.
  * iOS's presentation does the same, the type taken from the name.
  */
-export function createBrowserOpener(win: Window, shelf: DownloadShelf): Opener {
+export function createBrowserOpener(
+  win: Window,
+  shelf: DownloadShelf,
+  keptFile?: (uri: string) => Promise<File>,
+): Opener {
   const open = async (uri: string, mimeType: string) => {
     try {
+      if (keptFile && isKeptUri(uri)) {
+        // A kept copy is not in the download folder: it goes there only when no tab shows it.
+        const file = await keptFile(uri);
+        if (!(SHOWN_TYPES.has(mimeType) && showInTab(win, file, mimeType))) {
+          clickDownload(
+            win.document,
+            shortLivedUrl(win, file, mimeType || 'application/octet-stream'),
+            file.name,
+          );
+          shelf.announce(file.name);
+        }
+        return { ok: true as const };
+      }
       const saved = await shelf.ensureHandedOver(uri);
       // Typed from our own table only: a saved file never becomes a page of ours.
       const shown = SHOWN_TYPES.has(mimeType) && showInTab(win, saved, mimeType);

@@ -8,6 +8,7 @@ import { createCapacitorDevice } from './device';
 import { createCapacitorEvents } from './events';
 import { createCapacitorFs } from './fs';
 import { createCapacitorHttp } from './http';
+import { createCapacitorKept } from './kept';
 import { createCapacitorNetwork } from './network';
 import { createCapacitorOpener } from './opener';
 import { createCapacitorPush } from './push';
@@ -32,6 +33,7 @@ export function createCapacitorPlatform(win: Window = window): Platform {
     push: createCapacitorPush(platform, win),
     camera: createCapacitorCamera(platform),
     fs: createCapacitorFs(platform),
+    kept: createCapacitorKept(platform),
     transfer: createCapacitorTransfer(),
     opener,
     browser: createCapacitorBrowser(cordova.inAppBrowser),
