@@ -381,6 +381,47 @@ for (const platform of ['android', 'ios'] as const) {
       }
     });
 
+    test('a company Wi-Fi without internet: sign in, browse, upload, admission, and no check per network event', async ({
+      page,
+      phone,
+      startPeer,
+    }) => {
+      const peer = await startPeer({ allowed_ip: '^10\\.20\\.' });
+      phone.serve('localhost', peer);
+      phone.address.wifi = '10.20.30.40';
+      // The intranet answers; the internet, which Android looks for to validate a network, does not.
+      phone.net.validated = false;
+      await signIn(page, phone);
+      await openHomeFolder(page, '내 디스크');
+      await (await listRow(page, '프로젝트')).locator('.dsk-row-open').click();
+      await expect(title(page)).toHaveText('프로젝트');
+      phone.chooseFromAlbum([picture(1, 64 * 1024)]);
+      await page.getByRole('button', { name: '메뉴' }).click();
+      await page.getByRole('button', { name: '앨범' }).click();
+      await expect(dialog(page)).toContainText(DONE);
+      await dialog(page).getByRole('button', { name: '확인' }).click();
+      await expect(page.locator('.dsk-row-name').filter({ hasText: UPLOAD_NAME })).toHaveCount(1);
+      // The company-wifi admission passed: no panel over the list.
+      await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
+
+      const probes = () =>
+        phone.net.wire.filter((w) => w.url.startsWith('http://localhost/mm/checkPage.htm')).length;
+      // The network losing and regaining its validation is no return of the network.
+      const before = probes();
+      for (let i = 0; i < 3; i++) {
+        await phone.setValidated(true);
+        await phone.setValidated(false);
+      }
+      // Lost, and back on the same unvalidated Wi-Fi: one check, however many events it came with.
+      await phone.loseNetwork();
+      await phone.joinNetwork('wifi', false);
+      await expect.poll(probes).toBe(before + 1);
+      await page.waitForTimeout(300);
+      expect(probes()).toBe(before + 1);
+      await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
+      await expect(title(page)).toHaveText('프로젝트');
+    });
+
     test('a notification in the foreground plays its sound from the app, and only a plain name', async ({
       page,
       phone,

@@ -155,12 +155,19 @@ const defaultPort = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80
 export class PhoneNet {
   readonly jar = new CookieJar();
   readonly wire: WireEntry[] = [];
-  online = true;
+  /** The phone's active network, if any. */
+  link: 'wifi' | 'cellular' | 'none' = 'wifi';
+  /** Whether the system found the internet through it (an intranet-only Wi-Fi does not). */
+  validated = true;
   /** Upload pace in bytes per second over one shared link, so progress can be seen; none sends at once. */
   uplinkBytesPerSecond: number | null = null;
   private linkFreeAt = 0;
   private readonly hosts = new Map<string, URL>();
   private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
+
+  get online(): boolean {
+    return this.link !== 'none';
+  }
 
   constructor(
     private readonly allowsCleartext: boolean,

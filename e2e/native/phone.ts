@@ -13,7 +13,7 @@ import { type Addresses, InAppBrowserEmu, networkInterface } from './cordova';
 import { DeviceDisk } from './disk';
 import { NetError, PhoneNet, type Reply } from './net';
 import { nativeSide, type PageSetup, watchPluginUse } from './page';
-import { capacitorPlugins, type Opened, type PhoneSide, type Picture } from './plugins';
+import { capacitorPlugins, networkStatus, type Opened, type PhoneSide, type Picture } from './plugins';
 import { assetFile, loadShell, type Shell, type ShellPlatform } from './shell';
 
 const MIME: Record<string, string> = {
@@ -305,14 +305,59 @@ export class Phone implements PhoneSide {
   async toForeground(): Promise<void> {
     await this.bridge.notify('App', 'appStateChange', { isActive: true });
     await this.bridge.notify('App', 'resume', undefined);
+    // Android's network plugin watches again (NetworkPlugin.java, handleOnResume: startMonitoring);
+    // registering its default-network callback delivers the current network's capabilities at once.
+    if (this.platform === 'android' && this.net.online) await this.networkEvent();
   }
 
+  private networkEvent(): Promise<void> {
+    return this.bridge.notify('Network', 'networkStatusChange', networkStatus(this));
+  }
+
+  /** Off the network, or onto a validated Wi-Fi. */
   async setOnline(online: boolean): Promise<void> {
-    this.net.online = online;
-    await this.bridge.notify('Network', 'networkStatusChange', {
-      connected: online,
-      connectionType: online ? 'wifi' : 'none',
-    });
+    if (online) await this.joinNetwork('wifi');
+    else await this.loseNetwork();
+  }
+
+  /**
+   * The network goes. Android (NetworkPlugin.java, load: the lost event) sends
+   * connected: false, none at once; iOS (Network.swift, whenUnreachable) the same.
+   */
+  async loseNetwork(): Promise<void> {
+    this.net.link = 'none';
+    await this.networkEvent();
+  }
+
+  /**
+   * A network arrives; `validates`: the system finds the internet through it. Android
+   * (Network.java, ConnectivityCallback.onCapabilitiesChanged, each calling updateNetworkStatus):
+   * the new network's capabilities come before its validation, so it is reported unvalidated
+   * first, repeated as its link details change, and once more when validated. iOS (Network.swift,
+   * whenReachable) reports it once, connected.
+   */
+  async joinNetwork(link: 'wifi' | 'cellular', validates = true): Promise<void> {
+    this.net.link = link;
+    if (this.platform === 'ios') {
+      this.net.validated = validates;
+      return this.networkEvent();
+    }
+    this.net.validated = false;
+    await this.networkEvent();
+    await this.networkEvent();
+    if (!validates) return;
+    this.net.validated = true;
+    await this.networkEvent();
+  }
+
+  /**
+   * The same network loses or regains its validation (a captive portal, an internet link of
+   * the company going down). Android reports each change of capabilities with the whole status;
+   * iOS's reachability does not change.
+   */
+  async setValidated(validated: boolean): Promise<void> {
+    this.net.validated = validated;
+    if (this.platform === 'android') await this.networkEvent();
   }
 
   /** A notification arriving while the app is in the foreground. */

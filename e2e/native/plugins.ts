@@ -296,15 +296,24 @@ function device(phone: PhoneSide): Plugin {
   };
 }
 
+/**
+ * The Network plugin's status. Android (Network.java, getNetworkStatus): connected only with
+ * NET_CAPABILITY_VALIDATED and NET_CAPABILITY_INTERNET, the type from the transport whatever
+ * the validation, none only without an active network. iOS (Network.swift, currentStatus, over
+ * Reachability): any reachable Wi-Fi or mobile network is connected, intranet-only or not.
+ */
+export function networkStatus(phone: Pick<PhoneSide, 'net' | 'shell'>): {
+  connected: boolean;
+  connectionType: string;
+} {
+  const { link, validated } = phone.net;
+  if (link === 'none') return { connected: false, connectionType: 'none' };
+  return { connected: phone.shell.platform === 'ios' || validated, connectionType: link };
+}
+
 function network(phone: PhoneSide): Plugin {
   return {
-    getStatus: {
-      options: [],
-      run: () =>
-        phone.net.online
-          ? { connected: true, connectionType: 'wifi' }
-          : { connected: false, connectionType: 'none' },
-    },
+    getStatus: { options: [], run: () => networkStatus(phone) },
   };
 }
 
