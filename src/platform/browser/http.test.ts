@@ -165,7 +165,14 @@ describe('browser HTTP client', () => {
       vi.useFakeTimers();
       // Eleven parts 4 s apart: 44 s in all, never 5 s without a byte; a Korean letter split over two parts.
       const letter = new TextEncoder().encode('한');
-      const parts = ['{"files":[', ...Array(7).fill('"a",'), '"', letter.subarray(0, 2), letter.subarray(2), '"]}'];
+      const parts = [
+        '{"files":[',
+        ...Array(7).fill('"a",'),
+        '"',
+        letter.subarray(0, 2),
+        letter.subarray(2),
+        '"]}',
+      ];
       const http = trickling(parts, 4000);
       let res: unknown;
       void http
