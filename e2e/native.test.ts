@@ -554,6 +554,31 @@ for (const platform of ['android', 'ios'] as const) {
       await page.waitForURL(/login\.html/);
     });
 
+    test('a folder of 10,000 files opens on a slow mobile link, the busy indicator shown meanwhile', async ({
+      page,
+      phone,
+    }) => {
+      test.setTimeout(90_000);
+      await signIn(page, phone);
+      await openHomeFolder(page, '내 디스크');
+      // About 160 KB of compressed list at 24 KB/s: some 7 s of a reply that never stops arriving.
+      phone.net.downlinkBytesPerSecond = 24 * 1024;
+      const started = Date.now();
+      await page.locator('.dsk-row-open', { hasText: '성능 시험 (파일 10,000개)' }).click();
+      await expect(busy(page)).toBeVisible();
+      const list = page.locator('#list [role="list"]');
+      await expect(list.locator('[role="listitem"]').first()).toHaveAttribute('aria-setsize', '10000', {
+        timeout: 40_000,
+      });
+      expect(Date.now() - started).toBeGreaterThan(5000);
+      await expect(busy(page)).toBeHidden();
+      await expect(dialog(page)).toHaveCount(0);
+      // The phone's stack asked for the compressed form and got it.
+      const listed = phone.net.wire.filter((w) => w.url === 'http://localhost/mm/disk/fileInfo.dat.php');
+      expect(listed.at(-1)?.requestHeaders['Accept-Encoding']).toBe('gzip');
+      expect(listed.at(-1)?.status).toBe(200);
+    });
+
     test('a session that expires on the server leads to the login screen', async ({ page, phone, peer }) => {
       await signIn(page, phone);
       peer.server.db.prepare('DELETE FROM sessions').run();

@@ -5,6 +5,7 @@
  * went over the wire.
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { createGunzip } from 'node:zlib';
 
 export type NetErrorKind = 'offline' | 'unknown-host' | 'refused' | 'timeout' | 'cleartext' | 'dropped';
 
@@ -161,7 +162,10 @@ export class PhoneNet {
   validated = true;
   /** Upload pace in bytes per second over one shared link, so progress can be seen; none sends at once. */
   uplinkBytesPerSecond: number | null = null;
+  /** Download pace in bytes per second (on the wire, before decompression); none delivers at once. */
+  downlinkBytesPerSecond: number | null = null;
   private linkFreeAt = 0;
+  private downlinkFreeAt = 0;
   private readonly hosts = new Map<string, URL>();
   private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
 
@@ -257,7 +261,13 @@ export class PhoneNet {
     const canned = this.canned.find((c) => c.path === url.pathname && c.skip-- <= 0)?.reply;
     if (canned) return this.fake(url, canned, x);
 
-    const headers: Record<string, string> = { 'User-Agent': this.userAgent, ...x.headers };
+    // Both stacks ask for gzip themselves and hand the reply over decoded (Android's
+    // HttpURLConnection adds Accept-Encoding when the caller sets none; iOS's URLSession always).
+    const headers: Record<string, string> = {
+      'User-Agent': this.userAgent,
+      'Accept-Encoding': 'gzip',
+      ...x.headers,
+    };
     headers.Host = url.host;
     const cookie = this.jar.header(url);
     if (cookie) headers.Cookie = cookie;
@@ -304,20 +314,39 @@ export class PhoneNet {
       req.on('response', (res) => {
         touch();
         for (const c of res.headers['set-cookie'] ?? []) this.jar.store(url, c);
+        const gzipped = /^\s*gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
+        // A decoded reply is handed on without the wire's encoding and length, as Android's does.
+        const dropped = gzipped ? ['content-encoding', 'content-length'] : [];
+        if (gzipped) for (const h of dropped) delete res.headers[h];
         x.onResponseHead?.(res);
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => {
-          touch();
+        const take = (chunk: Buffer) => {
           if (x.onData) x.onData(chunk);
           else chunks.push(chunk);
+        };
+        const unzip = gzipped ? createGunzip() : null;
+        unzip?.on('data', take);
+        unzip?.on('error', (e) => finish(() => reject(new NetError('dropped', e.message))));
+        const arrived = (chunk: Buffer) => {
+          touch();
+          if (unzip) unzip.write(chunk);
+          else take(chunk);
+        };
+        // The last chunk's 'end' can come while it is still on its paced way: the end waits for it.
+        let delivering = Promise.resolve();
+        res.on('data', (chunk: Buffer) => {
+          if (!this.downlinkBytesPerSecond) return arrived(chunk);
+          res.pause();
+          delivering = delivering.then(() => this.paced(chunk, arrived)).then(() => void res.resume());
         });
         res.on('error', (e) => finish(() => reject(new NetError('dropped', e.message))));
-        res.on('end', () =>
+        const ended = () =>
           finish(() => {
             const out: Record<string, string[]> = {};
             const raw: [string, string][] = [];
             for (let i = 0; i < res.rawHeaders.length; i += 2) {
               const [name, value] = [res.rawHeaders[i]!, res.rawHeaders[i + 1]!];
+              if (dropped.includes(name.toLowerCase())) continue;
               raw.push([name, value]);
               out[name.toLowerCase()] = [...(out[name.toLowerCase()] ?? []), value];
             }
@@ -328,7 +357,15 @@ export class PhoneNet {
               body: Buffer.concat(chunks),
               url: url.href,
             });
-          }),
+          });
+        res.on(
+          'end',
+          () =>
+            void delivering.then(() => {
+              if (!unzip) return ended();
+              unzip.once('end', ended);
+              unzip.end();
+            }),
         );
       });
       if (x.stream) {
@@ -359,6 +396,20 @@ export class PhoneNet {
       body: Buffer.from(canned.body ?? ''),
       url: url.href,
     });
+  }
+
+  /** One chunk off the wire at the downlink's pace, in small parts, each handed on as it arrives. */
+  private async paced(chunk: Buffer, arrived: (part: Buffer) => void): Promise<void> {
+    const pace = this.downlinkBytesPerSecond ?? 0;
+    for (let i = 0; i < chunk.length; i += 4096) {
+      const part = chunk.subarray(i, i + 4096);
+      if (pace > 0) {
+        const now = Date.now();
+        this.downlinkFreeAt = Math.max(now, this.downlinkFreeAt) + (part.length / pace) * 1000;
+        await new Promise((r) => setTimeout(r, this.downlinkFreeAt - now));
+      }
+      arrived(part);
+    }
   }
 
   private async pump(
