@@ -319,7 +319,12 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('C_ZM_M_ALN'))).toBe('demo||1');
 
       // The next run: the phone kept the server's auto-login cookie, so no password is asked.
+      // The session cookie went with the last run: the persistent cookie alone signs in.
+      expect(phone.net.jar.names(new URL('http://localhost/'))).toEqual(
+        expect.arrayContaining(['ZAMSESS', 'ZAMALN']),
+      );
       await phone.launch();
+      expect(phone.net.jar.names(new URL('http://localhost/'))).toEqual(['ZAMALN']);
       await page.waitForURL(/login\.html/);
       await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
       await loginButton(page).click();

@@ -108,6 +108,11 @@ export class CookieJar {
   clear(): void {
     this.cookies = [];
   }
+
+  /** Drops every cookie without a lifetime of its own, as a new run of the app does. */
+  dropSessionCookies(): void {
+    this.cookies = this.live().filter((c) => c.expires !== null);
+  }
 }
 
 /** What stands in for the server's answer: a reply of its own, or none at all. */

@@ -177,8 +177,13 @@ export class Phone implements PhoneSide {
     });
   }
 
-  /** A cold start of the app: the shell loads its start page. */
+  /**
+   * A cold start of the app: the shell loads its start page. The last run's session cookies
+   * are gone: Android's CapacitorCookies removes them as it loads (CapacitorCookies.java, load:
+   * removeSessionCookies), and iOS keeps no session cookie past a killed app.
+   */
   async launch(): Promise<void> {
+    this.net.jar.dropSessionCookies();
     await this.page.goto(`${this.shell.origin}/`);
   }
 
