@@ -258,6 +258,10 @@ for (const platform of ['android', 'ios'] as const) {
       expect(uploads.map((u) => [u.url, u.status])).toEqual(
         Array(5).fill(['http://localhost/api/zam_api.php', 200]),
       );
+      // Android's picker is an activity of its own: the app resumed, and its connection check ran,
+      // just as the batch started; no panel came over it.
+      expect(phone.resumes).toBe(platform === 'android' ? 1 : 0);
+      await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
 
       phone.net.uplinkBytesPerSecond = null;
       phone.takePicture(picture(9, 64 * 1024));

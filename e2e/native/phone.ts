@@ -303,11 +303,27 @@ export class Phone implements PhoneSide {
   }
 
   async toBackground(): Promise<void> {
-    await this.bridge.notify('App', 'appStateChange', { isActive: false });
+    // Android pauses before it stops (BridgeActivity.java, onPause, then onStop: fireStatusChange).
     await this.bridge.notify('App', 'pause', undefined);
+    await this.bridge.notify('App', 'appStateChange', { isActive: false });
   }
 
+  async leaveApp(covers: boolean): Promise<void> {
+    if (this.platform !== 'android') return;
+    await this.bridge.notify('App', 'pause', undefined);
+    if (covers) await this.bridge.notify('App', 'appStateChange', { isActive: false });
+  }
+
+  async returnToApp(): Promise<void> {
+    if (this.platform === 'android') await this.toForeground();
+  }
+
+  /** Times the app's activity came back (Android's resume event). */
+  resumes = 0;
+
   async toForeground(): Promise<void> {
+    this.resumes++;
+    // BridgeActivity.java, onResume: fireStatusChange(true), then the plugins' handleOnResume.
     await this.bridge.notify('App', 'appStateChange', { isActive: true });
     await this.bridge.notify('App', 'resume', undefined);
     // Android's network plugin watches again (NetworkPlugin.java, handleOnResume: startMonitoring);

@@ -61,6 +61,26 @@ export interface PhoneSide {
   preview: (() => void) | null;
   log: { level: string; message: string }[];
   exit(): void;
+  /** Android: another activity takes the screen; `covers`: it hides the app (not a permission dialog). */
+  leaveApp(covers: boolean): Promise<void>;
+  /** Android: that activity is done and the app's comes back. */
+  returnToApp(): Promise<void>;
+}
+
+/**
+ * Runs what another activity of Android does for a plugin (the camera, the photo picker:
+ * IonCameraFlow.kt, registerForActivityResult launchers; a permission dialog): the app's
+ * activity pauses while it is shown (AppPlugin.java, handleOnPause) and resumes when it is
+ * done (handleOnResume), the result reaching the page first, as results are delivered
+ * before the activity resumes.
+ */
+async function inOtherActivity<T>(phone: PhoneSide, covers: boolean, work: () => T | Promise<T>): Promise<T> {
+  await phone.leaveApp(covers);
+  try {
+    return await work();
+  } finally {
+    setTimeout(() => void phone.returnToApp(), 0);
+  }
 }
 
 const HTTP_OPTIONS = [
@@ -337,8 +357,10 @@ function pushNotifications(phone: PhoneSide): Plugin {
     requestPermissions: {
       options: [],
       run: () => {
+        const prompts = !phone.push.asked && phone.shell.platform === 'android';
         phone.push.asked = true;
-        return status();
+        // Android 13 asks in a system dialog of its own activity.
+        return prompts ? inOtherActivity(phone, false, status) : status();
       },
     },
     register: {
@@ -437,8 +459,10 @@ function camera(phone: PhoneSide): Plugin {
         allowed('camera');
         const shot = phone.camera.shots.shift();
         if (!shot) return reject('the test queued no picture for the camera', 'EMULATOR');
-        if (shot === 'cancel') return reject('User cancelled the camera.', 'OS-PLUG-CAMR-0006');
-        return store(shot, bool(call, 'includeMetadata', false));
+        return inOtherActivity(phone, true, () => {
+          if (shot === 'cancel') return reject('User cancelled the camera.', 'OS-PLUG-CAMR-0006');
+          return store(shot, bool(call, 'includeMetadata', false));
+        });
       },
     },
     chooseFromGallery: {
@@ -447,11 +471,13 @@ function camera(phone: PhoneSide): Plugin {
         allowed('photos');
         const pick = phone.camera.picks.shift();
         if (!pick) return reject('the test queued no album choice', 'EMULATOR');
-        if (pick === 'cancel') return reject('User cancelled photos app', 'OS-PLUG-CAMR-0020');
-        const many = bool(call, 'allowMultipleSelection', false);
-        const limit = num(call, 'limit') ?? 0;
-        const chosen = many ? (limit > 0 ? pick.slice(0, limit) : pick) : pick.slice(0, 1);
-        return { results: chosen.map((p) => store(p, bool(call, 'includeMetadata', false))) };
+        return inOtherActivity(phone, true, () => {
+          if (pick === 'cancel') return reject('User cancelled photos app', 'OS-PLUG-CAMR-0020');
+          const many = bool(call, 'allowMultipleSelection', false);
+          const limit = num(call, 'limit') ?? 0;
+          const chosen = many ? (limit > 0 ? pick.slice(0, limit) : pick) : pick.slice(0, 1);
+          return { results: chosen.map((p) => store(p, bool(call, 'includeMetadata', false))) };
+        });
       },
     },
   };
@@ -781,6 +807,9 @@ const EXTENSION_TYPES: Record<string, string> = {
   apk: 'application/vnd.android.package-archive',
 };
 
+/** How long the user looks at an opened file before coming back to the app. */
+const VIEWER_MS = 300;
+
 function fileOpener(phone: PhoneSide): Plugin {
   const { disk, shell } = phone;
   return {
@@ -814,6 +843,13 @@ function fileOpener(phone: PhoneSide): Plugin {
               '8',
             );
           phone.opened.push({ path: device, contentType: type, via: 'view-intent' });
+          // FileOpenerPlugin.java, open: startActivity answers at once; the viewer (or the
+          // package installer) then covers the app until the user comes back from it.
+          setTimeout(() => {
+            void phone
+              .leaveApp(true)
+              .then(() => new Promise((r) => setTimeout(r, VIEWER_MS)).then(() => phone.returnToApp()));
+          }, 0);
           return undefined;
         }
         if (!given && !ext)
