@@ -133,7 +133,12 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     test('download and open with, and a protected file with its password', async ({ page, phone }) => {
-      await signIn(page, phone);
+      await openLogin(page, phone);
+      await typeLogin(page);
+      await page.waitForURL(/disk\.html/);
+      const t0 = Date.now();
+      await expect(homeRows(page).first()).toBeVisible({ timeout: 60_000 });
+      console.log('DBG home after', Date.now() - t0, JSON.stringify(phone.net.wire.slice(-8).map((w) => [w.url.slice(16, 60), w.status])));
       await openHomeFolder(page, '내 디스크');
       await downloadByMenu(page, '안내.txt');
       await expect.poll(() => phone.opened.length).toBe(1);
@@ -222,6 +227,7 @@ for (const platform of ['android', 'ios'] as const) {
       // A slow uplink, so the bars are seen on their way.
       phone.net.uplinkBytesPerSecond = 3 * 1024 * 1024;
       phone.chooseFromAlbum([1, 2, 3, 4, 5].map((n) => picture(n, 1024 * 1024)));
+      const resumed = phone.resumes;
       await page.getByRole('button', { name: '메뉴' }).click();
       await page.getByRole('button', { name: '앨범' }).click();
       const bars = page.locator('.trf-upload-bar');
@@ -258,9 +264,11 @@ for (const platform of ['android', 'ios'] as const) {
       expect(uploads.map((u) => [u.url, u.status])).toEqual(
         Array(5).fill(['http://localhost/api/zam_api.php', 200]),
       );
+      // Of a known length, never chunked: many company proxies refuse a chunked body.
+      for (const u of uploads) expect(u.requestHeaders['Content-Length']).toMatch(/^[1-9]\d*$/);
       // Android's picker is an activity of its own: the app resumed, and its connection check ran,
       // just as the batch started; no panel came over it.
-      expect(phone.resumes).toBe(platform === 'android' ? 1 : 0);
+      expect(phone.resumes - resumed).toBe(platform === 'android' ? 1 : 0);
       await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
 
       phone.net.uplinkBytesPerSecond = null;

@@ -724,7 +724,9 @@ function fileTransfer(phone: PhoneSide): Plugin {
         }
         renameSync(part, target.file);
         if (withProgress) progress('download', url, got, got, true);
-        return { path: target.path };
+        // iOS answers with the file URL's path (FileTransferPlugin.swift, downloadFile:
+        // prepData.fileURL.path): decoded, without file://. Android with the path it was given.
+        return { path: phone.shell.platform === 'ios' ? target.device : target.path };
       },
     },
     uploadFile: {
