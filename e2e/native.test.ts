@@ -133,12 +133,7 @@ for (const platform of ['android', 'ios'] as const) {
     });
 
     test('download and open with, and a protected file with its password', async ({ page, phone }) => {
-      await openLogin(page, phone);
-      await typeLogin(page);
-      await page.waitForURL(/disk\.html/);
-      const t0 = Date.now();
-      await expect(homeRows(page).first()).toBeVisible({ timeout: 60_000 });
-      console.log('DBG home after', Date.now() - t0, JSON.stringify(phone.net.wire.slice(-8).map((w) => [w.url.slice(16, 60), w.status])));
+      await signIn(page, phone);
       await openHomeFolder(page, '내 디스크');
       await downloadByMenu(page, '안내.txt');
       await expect.poll(() => phone.opened.length).toBe(1);
