@@ -344,6 +344,20 @@ for (const platform of ['android', 'ios'] as const) {
       await signIn(page, phone);
       expect(phone.push.registered).toBe(0);
       expect(posted(phone, '/mm/app/setRegistrationID.php')).toEqual([]);
+
+      // The next sign-in: Android 13 may ask once more after a first refusal (its
+      // prompt-with-rationale), and a yes then registers; iOS asked for good the first time.
+      expect(phone.push.state).toBe(platform === 'android' ? 'prompt-with-rationale' : 'denied');
+      phone.push.permission = 'granted';
+      await footer(page, '설정').click();
+      await page.getByRole('button', { name: '로그아웃' }).click();
+      await page.waitForURL(/login\.html/);
+      await loginToDisk(page);
+      expect(phone.push.prompts).toBe(platform === 'android' ? 2 : 1);
+      expect(phone.push.registered).toBe(platform === 'android' ? 1 : 0);
+      await expect
+        .poll(() => posted(phone, '/mm/app/setRegistrationID.php').length)
+        .toBe(platform === 'android' ? 1 : 0);
     });
 
     test('a push service that fails the registration', async ({ page, phone }) => {

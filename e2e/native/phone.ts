@@ -101,7 +101,8 @@ export class Phone implements PhoneSide {
     this.model = platform === 'android' ? 'Pixel 7' : 'iPhone15,2';
     this.push = {
       permission: 'granted',
-      asked: false,
+      state: null,
+      prompts: 0,
       token: platform === 'android' ? `fcm-${Date.now().toString(36)}-emulated` : 'a1'.repeat(32),
       fails: false,
       registered: 0,

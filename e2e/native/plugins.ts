@@ -48,8 +48,12 @@ export interface PhoneSide {
     permission: 'granted' | 'denied';
   };
   push: {
+    /** What the user answers when asked. */
     permission: 'granted' | 'denied';
-    asked: boolean;
+    /** The state the system keeps once the user answered; none while never asked. */
+    state: 'granted' | 'prompt-with-rationale' | 'denied' | null;
+    /** Times the system asked the user. */
+    prompts: number;
     token: string;
     fails: boolean;
     registered: number;
@@ -351,16 +355,28 @@ function consolePlugin(phone: PhoneSide): Plugin {
 // --- PushNotifications -----------------------------------------------------------------
 
 function pushNotifications(phone: PhoneSide): Plugin {
-  const status = () => ({ receive: phone.push.asked ? phone.push.permission : 'prompt' });
+  const status = () => ({ receive: phone.push.state ?? 'prompt' });
   return {
     checkPermissions: { options: [], run: status },
     requestPermissions: {
       options: [],
       run: () => {
-        const prompts = !phone.push.asked && phone.shell.platform === 'android';
-        phone.push.asked = true;
-        // Android 13 asks in a system dialog of its own activity.
-        return prompts ? inOtherActivity(phone, false, status) : status();
+        const { push } = phone;
+        const android = phone.shell.platform === 'android';
+        // Asked only while not answered for good: on iOS once; on Android 13 again after a first
+        // refusal (Bridge.java, validatePermissions: prompt-with-rationale while the system would
+        // show a rationale, denied for good after the second refusal).
+        if (push.state === 'granted' || push.state === 'denied' || (!android && push.state !== null))
+          return status();
+        const ask = () => {
+          push.prompts++;
+          if (push.permission === 'granted') push.state = 'granted';
+          else if (!android) push.state = 'denied';
+          else push.state = push.state === null ? 'prompt-with-rationale' : 'denied';
+          return status();
+        };
+        // Android asks in a system dialog of its own activity.
+        return android ? inOtherActivity(phone, false, ask) : ask();
       },
     },
     register: {
