@@ -29,8 +29,13 @@ export interface Picture {
 
 export interface Opened {
   path: string;
+  /** Exactly the type the app passed; none when it passed none. */
   contentType: string | null;
-  via: 'view-intent' | 'preview';
+  /**
+   * Android: the app's own view request (openWithDefault) or the system's chooser;
+   * iOS: the preview (openWithDefault) or the "open in" menu.
+   */
+  via: 'view-intent' | 'chooser' | 'preview' | 'open-in';
 }
 
 /** What the plugins need of the phone: its parts, the test's knobs and what it records. */
@@ -814,6 +819,18 @@ function fileTransfer(phone: PhoneSide): Plugin {
 
 // --- FileOpener ----------------------------------------------------------------------------
 
+/**
+ * The extension Android's MimeTypeMap.getFileExtensionFromUrl finds, which the plugin's
+ * getMimeType asks for a file opened without a type: none for a name with any character
+ * outside letters, digits and "_.-()%" (a Korean name such as 안내.txt).
+ */
+function androidExtension(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (!/^[a-zA-Z_0-9.\-()%]+$/.test(name)) return '';
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
 /** What Android's MimeTypeMap gives for an extension, for a file opened without a type. */
 const EXTENSION_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -843,6 +860,7 @@ function fileOpener(phone: PhoneSide): Plugin {
         if (!existsSync(file))
           return reject(shell.platform === 'ios' ? 'File does not exist' : 'File not found', '9');
         const ext = (posix.extname(device).slice(1) || '').toLowerCase();
+        const byDefault = bool(call, 'openWithDefault', true);
         if (shell.platform === 'android') {
           // The plugin's own file provider covers the app's folders and the external root.
           const roots = [
@@ -854,13 +872,22 @@ function fileOpener(phone: PhoneSide): Plugin {
           ];
           if (!roots.some((r) => r && (device === r || device.startsWith(`${r}/`))))
             return reject(`Failed to find configured root that contains ${device}`, '1');
-          const type = given?.trim() ? given : (EXTENSION_TYPES[ext] ?? null);
-          if (!type || !phone.apps.has(type))
+          // FileOpenerPlugin.java, open: the type given, else the platform's lookup by extension.
+          const type = given?.trim()
+            ? given
+            : (EXTENSION_TYPES[androidExtension(device).toLowerCase()] ?? null);
+          // A view request straight to the default app fails when none takes the type; the
+          // chooser ("Open File in...") opens all the same and tells the user there is none.
+          if (byDefault && (!type || !phone.apps.has(type)))
             return reject(
               `Activity not found: No Activity found to handle Intent { act=android.intent.action.VIEW typ=${type} }`,
               '8',
             );
-          phone.opened.push({ path: device, contentType: type, via: 'view-intent' });
+          phone.opened.push({
+            path: device,
+            contentType: given ?? null,
+            via: byDefault ? 'view-intent' : 'chooser',
+          });
           // FileOpenerPlugin.java, open: startActivity answers at once; the viewer (or the
           // package installer) then covers the app until the user comes back from it.
           setTimeout(() => {
@@ -870,8 +897,14 @@ function fileOpener(phone: PhoneSide): Plugin {
           }, 0);
           return undefined;
         }
+        // FileOpenerPlugin.swift, open: a type from the given MIME type, else from the extension.
         if (!given && !ext)
           return reject('Failed to determine the file type because extension is missing', '2');
+        // The "open in" menu answers as soon as it is shown; the preview when it closes.
+        if (!byDefault) {
+          phone.opened.push({ path: device, contentType: given ?? null, via: 'open-in' });
+          return undefined;
+        }
         phone.opened.push({ path: device, contentType: given ?? null, via: 'preview' });
         // The preview's call answers when the user closes the preview.
         return new Promise<void>((resolve) => {
