@@ -97,6 +97,11 @@ for (const platform of ['android', 'ios'] as const) {
       expect(
         await page.locator('#header img.dsk-logo--wide').evaluate((i: HTMLImageElement) => i.naturalWidth),
       ).toBeGreaterThan(0);
+      // The web view loads the server as a third party: the logo goes without the phone's cookies.
+      const logos = phone.net.wire.filter((w) => w.via === 'webview' && w.url.includes('/mm/images/logo/'));
+      expect(logos.length).toBeGreaterThan(0);
+      for (const l of logos)
+        expect(Object.keys(l.requestHeaders).map((h) => h.toLowerCase())).not.toContain('cookie');
       await openHomeFolder(page, '내 디스크');
 
       // The soft keyboard: the footer steps aside while the search field has the focus.

@@ -140,6 +140,8 @@ export interface Exchange {
   /** No byte moving for this long gives up (the platform's idle time-out); none waits. */
   idleMs?: number;
   followRedirects?: boolean;
+  /** Whether the phone's cookies go with it and what it sets is kept (false: a third-party load). */
+  cookies?: boolean;
   via: WireEntry['via'];
   onResponseHead?: (res: IncomingMessage) => void;
   onData?: (chunk: Buffer) => void;
@@ -274,7 +276,7 @@ export class PhoneNet {
       ...x.headers,
     };
     headers.Host = url.host;
-    const cookie = this.jar.header(url);
+    const cookie = x.cookies === false ? '' : this.jar.header(url);
     if (cookie) headers.Cookie = cookie;
     if (x.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(x.body));
     else if (x.stream && x.length !== undefined) headers['Content-Length'] = String(x.length);
@@ -318,7 +320,7 @@ export class PhoneNet {
       );
       req.on('response', (res) => {
         touch();
-        for (const c of res.headers['set-cookie'] ?? []) this.jar.store(url, c);
+        if (x.cookies !== false) for (const c of res.headers['set-cookie'] ?? []) this.jar.store(url, c);
         const gzipped = /^\s*gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
         // A decoded reply is handed on without the wire's encoding and length, as Android's does.
         const dropped = gzipped ? ['content-encoding', 'content-length'] : [];

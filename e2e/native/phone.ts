@@ -216,9 +216,16 @@ export class Phone implements PhoneSide {
     });
   }
 
-  /** A web view's load of a server address: through the phone's network, with its cookies. */
+  /**
+   * A web view's load of a server address, through the phone's network. The app's own web view
+   * loads the server as a third party (its pages come from the shell's own origin) and neither
+   * shell allows third-party cookies (Bridge.java sets only mixed content on the web view's
+   * settings; WKWebView blocks them), so its images go without the phone's cookies. The in-app
+   * browser's pages are the server's own and carry them; so do the HTTP plugin's loads.
+   */
   private async serveNetwork(route: Route, address?: string): Promise<void> {
     const req = route.request();
+    const fromApp = address === undefined && req.frame().page() === this.page;
     const headers = { ...req.headers() };
     for (const h of ['cookie', 'host', 'content-length']) delete headers[h];
     try {
@@ -230,6 +237,7 @@ export class Phone implements PhoneSide {
         headers,
         ...(body ? { body } : {}),
         followRedirects: address !== undefined,
+        cookies: !fromApp,
         idleMs: 60_000,
       });
       await route.fulfill({
