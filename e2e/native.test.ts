@@ -510,9 +510,13 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(probes).toBe(probed + 1);
       await panel.getByRole('button', { name: '다시시도' }).click();
       await expect(homeRows(page).first()).toBeVisible();
+      const resumed = probes();
       await phone.toBackground();
       await phone.toForeground();
-      await expect.poll(probes).toBe(probed + 2);
+      await expect.poll(probes).toBe(resumed + 1);
+      // One check for the resume, however many status events Android sends with it.
+      await page.waitForTimeout(300);
+      expect(probes()).toBe(resumed + 1);
     });
 
     test('a newer version: "지금 설치" hands the update to the platform installer', async ({
