@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test } from './fixtures';
 import {
+  busy,
   dialog,
   footer,
   homeRows,
@@ -208,6 +209,39 @@ test('a folder of 10,000 files keeps a small DOM and scrolls to its last row', a
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(list.locator('[aria-posinset="10000"]')).toBeVisible();
   expect(await list.locator('[role="listitem"]').count()).toBeLessThan(60);
+});
+
+test('a folder of 10,000 files opens on a slow mobile network, the busy indicator shown meanwhile', async ({
+  page,
+  peer,
+  browserName,
+}) => {
+  test.skip(browserName !== 'chromium', "the network emulation is Chromium's");
+  // Every request waits out the link's latency: slow on purpose.
+  test.setTimeout(90_000);
+  await signIn(page, peer);
+  await openHomeFolder(page, '내 디스크');
+  // The browser's own Slow 3G: 2 s of latency, 400 kbit/s each way.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 2000,
+    downloadThroughput: (500 * 1024 * 0.8) / 8,
+    uploadThroughput: (500 * 1024 * 0.8) / 8,
+  });
+  const started = Date.now();
+  await page.locator('.dsk-row-open', { hasText: '성능 시험 (파일 10,000개)' }).click();
+  await expect(busy(page)).toBeVisible();
+  const list = page.locator('#list [role="list"]');
+  await expect(list.locator('[role="listitem"]').first()).toHaveAttribute('aria-setsize', '10000', {
+    timeout: 30_000,
+  });
+  // Longer than the 5 s a silent server is given: the reply kept arriving all along.
+  expect(Date.now() - started).toBeGreaterThan(5000);
+  await expect(title(page)).toHaveText('성능 시험 (파일 10,000개)');
+  await expect(busy(page)).toBeHidden();
+  await expect(dialog(page)).toHaveCount(0);
 });
 
 test('an open row: its layer menu over the row and its detail view below, also in dark mode', {

@@ -100,6 +100,11 @@ for (const platform of ['android', 'ios'] as const) {
       expect(
         await page.locator('#header img.dsk-logo--wide').evaluate((i: HTMLImageElement) => i.naturalWidth),
       ).toBeGreaterThan(0);
+      // The web view loads the server as a third party: the logo goes without the phone's cookies.
+      const logos = phone.net.wire.filter((w) => w.via === 'webview' && w.url.includes('/mm/images/logo/'));
+      expect(logos.length).toBeGreaterThan(0);
+      for (const l of logos)
+        expect(Object.keys(l.requestHeaders).map((h) => h.toLowerCase())).not.toContain('cookie');
       await openHomeFolder(page, '내 디스크');
 
       // The soft keyboard: the footer steps aside while the search field has the focus.
@@ -253,6 +258,7 @@ for (const platform of ['android', 'ios'] as const) {
       // A slow uplink, so the bars are seen on their way.
       phone.net.uplinkBytesPerSecond = 3 * 1024 * 1024;
       phone.chooseFromAlbum([1, 2, 3, 4, 5].map((n) => picture(n, 1024 * 1024)));
+      const resumed = phone.resumes;
       await page.getByRole('button', { name: '메뉴' }).click();
       await page.getByRole('button', { name: '앨범' }).click();
       const bars = page.locator('.trf-upload-bar');
@@ -289,6 +295,12 @@ for (const platform of ['android', 'ios'] as const) {
       expect(uploads.map((u) => [u.url, u.status])).toEqual(
         Array(5).fill(['http://localhost/api/zam_api.php', 200]),
       );
+      // Of a known length, never chunked: many company proxies refuse a chunked body.
+      for (const u of uploads) expect(u.requestHeaders['Content-Length']).toMatch(/^[1-9]\d*$/);
+      // Android's picker is an activity of its own: the app resumed, and its connection check ran,
+      // just as the batch started; no panel came over it.
+      expect(phone.resumes - resumed).toBe(platform === 'android' ? 1 : 0);
+      await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
 
       phone.net.uplinkBytesPerSecond = null;
       phone.takePicture(picture(9, 64 * 1024));
@@ -350,7 +362,12 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('C_ZM_M_ALN'))).toBe('demo||1');
 
       // The next run: the phone kept the server's auto-login cookie, so no password is asked.
+      // The session cookie went with the last run: the persistent cookie alone signs in.
+      expect(phone.net.jar.names(new URL('http://localhost/'))).toEqual(
+        expect.arrayContaining(['ZAMSESS', 'ZAMALN']),
+      );
       await phone.launch();
+      expect(phone.net.jar.names(new URL('http://localhost/'))).toEqual(['ZAMALN']);
       await page.waitForURL(/login\.html/);
       await expect(page.getByText('현재 자동로그인 On 상태입니다.')).toBeVisible();
       await loginButton(page).click();
@@ -363,6 +380,20 @@ for (const platform of ['android', 'ios'] as const) {
       await signIn(page, phone);
       expect(phone.push.registered).toBe(0);
       expect(posted(phone, '/mm/app/setRegistrationID.php')).toEqual([]);
+
+      // The next sign-in: Android 13 may ask once more after a first refusal (its
+      // prompt-with-rationale), and a yes then registers; iOS asked for good the first time.
+      expect(phone.push.state).toBe(platform === 'android' ? 'prompt-with-rationale' : 'denied');
+      phone.push.permission = 'granted';
+      await footer(page, '설정').click();
+      await page.getByRole('button', { name: '로그아웃' }).click();
+      await page.waitForURL(/login\.html/);
+      await loginToDisk(page);
+      expect(phone.push.prompts).toBe(platform === 'android' ? 2 : 1);
+      expect(phone.push.registered).toBe(platform === 'android' ? 1 : 0);
+      await expect
+        .poll(() => posted(phone, '/mm/app/setRegistrationID.php').length)
+        .toBe(platform === 'android' ? 1 : 0);
     });
 
     test('a push service that fails the registration', async ({ page, phone }) => {
@@ -410,6 +441,47 @@ for (const platform of ['android', 'ios'] as const) {
         expect(phone.callNames()).not.toContain('App.exitApp');
         await expect(loginButton(page)).toBeVisible();
       }
+    });
+
+    test('a company Wi-Fi without internet: sign in, browse, upload, admission, and no check per network event', async ({
+      page,
+      phone,
+      startPeer,
+    }) => {
+      const peer = await startPeer({ allowed_ip: '^10\\.20\\.' });
+      phone.serve('localhost', peer);
+      phone.address.wifi = '10.20.30.40';
+      // The intranet answers; the internet, which Android looks for to validate a network, does not.
+      phone.net.validated = false;
+      await signIn(page, phone);
+      await openHomeFolder(page, '내 디스크');
+      await (await listRow(page, '프로젝트')).locator('.dsk-row-open').click();
+      await expect(title(page)).toHaveText('프로젝트');
+      phone.chooseFromAlbum([picture(1, 64 * 1024)]);
+      await page.getByRole('button', { name: '메뉴' }).click();
+      await page.getByRole('button', { name: '앨범' }).click();
+      await expect(dialog(page)).toContainText(DONE);
+      await dialog(page).getByRole('button', { name: '확인' }).click();
+      await expect(page.locator('.dsk-row-name').filter({ hasText: UPLOAD_NAME })).toHaveCount(1);
+      // The company-wifi admission passed: no panel over the list.
+      await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
+
+      const probes = () =>
+        phone.net.wire.filter((w) => w.url.startsWith('http://localhost/mm/checkPage.htm')).length;
+      // The network losing and regaining its validation is no return of the network.
+      const before = probes();
+      for (let i = 0; i < 3; i++) {
+        await phone.setValidated(true);
+        await phone.setValidated(false);
+      }
+      // Lost, and back on the same unvalidated Wi-Fi: one check, however many events it came with.
+      await phone.loseNetwork();
+      await phone.joinNetwork('wifi', false);
+      await expect.poll(probes).toBe(before + 1);
+      await page.waitForTimeout(300);
+      expect(probes()).toBe(before + 1);
+      await expect(page.locator('.dsk-msg-panel')).toHaveCount(0);
+      await expect(title(page)).toHaveText('프로젝트');
     });
 
     test('a notification in the foreground plays its sound from the app, and only a plain name', async ({
@@ -469,9 +541,13 @@ for (const platform of ['android', 'ios'] as const) {
       await expect.poll(probes).toBe(probed + 1);
       await panel.getByRole('button', { name: '다시시도' }).click();
       await expect(homeRows(page).first()).toBeVisible();
+      const resumed = probes();
       await phone.toBackground();
       await phone.toForeground();
-      await expect.poll(probes).toBe(probed + 2);
+      await expect.poll(probes).toBe(resumed + 1);
+      // One check for the resume, however many status events Android sends with it.
+      await page.waitForTimeout(300);
+      expect(probes()).toBe(resumed + 1);
     });
 
     test('a newer version: "지금 설치" hands the update to the platform installer', async ({
@@ -542,6 +618,31 @@ for (const platform of ['android', 'ios'] as const) {
 
       await connect.click();
       await page.waitForURL(/login\.html/);
+    });
+
+    test('a folder of 10,000 files opens on a slow mobile link, the busy indicator shown meanwhile', async ({
+      page,
+      phone,
+    }) => {
+      test.setTimeout(90_000);
+      await signIn(page, phone);
+      await openHomeFolder(page, '내 디스크');
+      // About 160 KB of compressed list at 24 KB/s: some 7 s of a reply that never stops arriving.
+      phone.net.downlinkBytesPerSecond = 24 * 1024;
+      const started = Date.now();
+      await page.locator('.dsk-row-open', { hasText: '성능 시험 (파일 10,000개)' }).click();
+      await expect(busy(page)).toBeVisible();
+      const list = page.locator('#list [role="list"]');
+      await expect(list.locator('[role="listitem"]').first()).toHaveAttribute('aria-setsize', '10000', {
+        timeout: 40_000,
+      });
+      expect(Date.now() - started).toBeGreaterThan(5000);
+      await expect(busy(page)).toBeHidden();
+      await expect(dialog(page)).toHaveCount(0);
+      // The phone's stack asked for the compressed form and got it.
+      const listed = phone.net.wire.filter((w) => w.url === 'http://localhost/mm/disk/fileInfo.dat.php');
+      expect(listed.at(-1)?.requestHeaders['Accept-Encoding']).toBe('gzip');
+      expect(listed.at(-1)?.status).toBe(200);
     });
 
     test('a session that expires on the server leads to the login screen', async ({ page, phone, peer }) => {

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { pipeline, Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { createGzip, gzip } from 'node:zlib';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -44,6 +47,21 @@ export interface RunningServer {
 }
 
 const FORM_LIMIT = 1024 * 1024;
+/** JSON replies smaller than this go as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
+const gzipped = promisify(gzip);
+
+/** The client takes gzip: named in Accept-Encoding without a zero weight. */
+function acceptsGzip(req: FastifyRequest): boolean {
+  const header = req.headers['accept-encoding'];
+  if (typeof header !== 'string') return false;
+  return header.split(',').some((part) => {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 /** Password derivations at once: half the default thread pool, so file reads and writes keep theirs. */
 const PASSWORD_DERIVATIONS = 2;
 const CONVERSIONS = 2;
@@ -179,7 +197,22 @@ async function serve(
       reply.header('Content-Security-Policy', "frame-ancestors 'self'");
     if (/^\/(mm|pm|api|release_mm)\//.test(req.url) && !reply.hasHeader('Cache-Control'))
       reply.header('Cache-Control', 'no-store');
-    return payload;
+    // JSON replies go compressed to a client that takes it: a 10,000-file folder's list shrinks
+    // to a tenth, which a slow mobile link feels.
+    if (!type.startsWith('application/json') || reply.hasHeader('Content-Encoding')) return payload;
+    reply.header('Vary', 'Accept-Encoding');
+    if (!acceptsGzip(req)) return payload;
+    // A big list comes as a stream of slices: compressed as it goes, without holding the loop.
+    const stream = payload instanceof Readable ? payload : null;
+    const body = typeof payload === 'string' || Buffer.isBuffer(payload) ? payload : null;
+    if (!stream && (body === null || Buffer.byteLength(body) < COMPRESS_FROM_BYTES)) return payload;
+    reply.header('Content-Encoding', 'gzip');
+    reply.removeHeader('Content-Length');
+    if (!stream) return gzipped(body ?? '');
+    const zipped = createGzip();
+    // A failing source ends the compressed reply too (the connection is cut, as without it).
+    pipeline(stream, zipped, () => {});
+    return zipped;
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

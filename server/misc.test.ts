@@ -1,7 +1,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer } from './app';
 import { langData } from './lang';
@@ -468,6 +470,58 @@ describe('behind a TLS proxy, and in frames', () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('compressed JSON replies', () => {
+  /** A sealed POST as it goes over the wire, with the Accept-Encoding given (none: no header). */
+  async function raw(urlPath: string, paramText: string, acceptEncoding?: string) {
+    const v = await demo.seal(paramText);
+    const body = new URLSearchParams({ v, ZAM_WHERE: 'app' }).toString();
+    return new Promise<{ headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const req = httpRequest(`${s.base}${urlPath}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          cookie: [...demo.cookies].map(([k, val]) => `${k}=${val}`).join('; '),
+          ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+        },
+      });
+      req.on('error', reject);
+      req.on('response', (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      });
+      req.end(body);
+    });
+  }
+
+  it('a 10,000-file list goes gzipped to a client that takes it, and whole to one that does not', async () => {
+    const big = await demo.find(['내 디스크', '성능 시험 (파일 10,000개)']);
+    const param = `rchk=Y&idx=${big.idx}&domain=${big.domain}&type=${big.dtype ?? ''}&perm=&sort=name|asc`;
+    const plain = await raw('/mm/disk/fileInfo.dat.php', param);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect((JSON.parse(plain.body.toString('utf8')) as { files: unknown[] }).files).toHaveLength(10_000);
+    for (const accept of ['gzip, deflate, br', 'br;q=1.0, gzip;q=0.8, *;q=0.1']) {
+      const zipped = await raw('/mm/disk/fileInfo.dat.php', param, accept);
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.headers.vary).toContain('Accept-Encoding');
+      expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 5);
+    }
+    const refused = await raw('/mm/disk/fileInfo.dat.php', param, 'gzip;q=0, identity');
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(refused.body.equals(plain.body)).toBe(true);
+  });
+
+  it('a short JSON reply goes as it is', async () => {
+    const small = await raw('/mm/disk/dirInfo.dat.php', 'rchk=Y&idx=0&type=&perm=&domain=1', 'gzip');
+    expect(small.body.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(Array.isArray((JSON.parse(small.body.toString('utf8')) as { directory: unknown }).directory)).toBe(
+      true,
+    );
   });
 });
 

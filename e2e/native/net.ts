@@ -5,6 +5,7 @@
  * went over the wire.
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { createGunzip } from 'node:zlib';
 
 export type NetErrorKind = 'offline' | 'unknown-host' | 'refused' | 'timeout' | 'cleartext' | 'dropped';
 
@@ -107,6 +108,11 @@ export class CookieJar {
   clear(): void {
     this.cookies = [];
   }
+
+  /** Drops every cookie without a lifetime of its own, as a new run of the app does. */
+  dropSessionCookies(): void {
+    this.cookies = this.live().filter((c) => c.expires !== null);
+  }
 }
 
 /** What stands in for the server's answer: a reply of its own, or none at all. */
@@ -134,6 +140,8 @@ export interface Exchange {
   /** No byte moving for this long gives up (the platform's idle time-out); none waits. */
   idleMs?: number;
   followRedirects?: boolean;
+  /** Whether the phone's cookies go with it and what it sets is kept (false: a third-party load). */
+  cookies?: boolean;
   via: WireEntry['via'];
   onResponseHead?: (res: IncomingMessage) => void;
   onData?: (chunk: Buffer) => void;
@@ -155,14 +163,22 @@ const defaultPort = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80
 export class PhoneNet {
   readonly jar = new CookieJar();
   readonly wire: WireEntry[] = [];
-  online = true;
+  /** The phone's active network, if any. */
+  link: 'wifi' | 'cellular' | 'none' = 'wifi';
+  /** Whether the system found the internet through it (an intranet-only Wi-Fi does not). */
+  validated = true;
   /** Upload pace in bytes per second over one shared link, so progress can be seen; none sends at once. */
   uplinkBytesPerSecond: number | null = null;
-  /** Download pace in bytes per second, so a download's progress can be seen; none receives at once. */
+  /** Download pace in bytes per second (on the wire, before decompression); none delivers at once. */
   downlinkBytesPerSecond: number | null = null;
   private linkFreeAt = 0;
+  private downlinkFreeAt = 0;
   private readonly hosts = new Map<string, URL>();
   private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
+
+  get online(): boolean {
+    return this.link !== 'none';
+  }
 
   constructor(
     private readonly allowsCleartext: boolean,
@@ -252,9 +268,15 @@ export class PhoneNet {
     const canned = this.canned.find((c) => c.path === url.pathname && c.skip-- <= 0)?.reply;
     if (canned) return this.fake(url, canned, x);
 
-    const headers: Record<string, string> = { 'User-Agent': this.userAgent, ...x.headers };
+    // Both stacks ask for gzip themselves and hand the reply over decoded (Android's
+    // HttpURLConnection adds Accept-Encoding when the caller sets none; iOS's URLSession always).
+    const headers: Record<string, string> = {
+      'User-Agent': this.userAgent,
+      'Accept-Encoding': 'gzip',
+      ...x.headers,
+    };
     headers.Host = url.host;
-    const cookie = this.jar.header(url);
+    const cookie = x.cookies === false ? '' : this.jar.header(url);
     if (cookie) headers.Cookie = cookie;
     if (x.body !== undefined) headers['Content-Length'] = String(Buffer.byteLength(x.body));
     else if (x.stream && x.length !== undefined) headers['Content-Length'] = String(x.length);
@@ -298,25 +320,40 @@ export class PhoneNet {
       );
       req.on('response', (res) => {
         touch();
-        for (const c of res.headers['set-cookie'] ?? []) this.jar.store(url, c);
+        if (x.cookies !== false) for (const c of res.headers['set-cookie'] ?? []) this.jar.store(url, c);
+        const gzipped = /^\s*gzip\s*$/i.test(String(res.headers['content-encoding'] ?? ''));
+        // A decoded reply is handed on without the wire's encoding and length, as Android's does.
+        const dropped = gzipped ? ['content-encoding', 'content-length'] : [];
+        if (gzipped) for (const h of dropped) delete res.headers[h];
         x.onResponseHead?.(res);
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => {
-          touch();
+        const take = (chunk: Buffer) => {
           if (x.onData) x.onData(chunk);
           else chunks.push(chunk);
-          if (this.downlinkBytesPerSecond) {
-            res.pause();
-            setTimeout(() => res.resume(), (chunk.length / this.downlinkBytesPerSecond) * 1000);
-          }
+        };
+        const unzip = gzipped ? createGunzip() : null;
+        unzip?.on('data', take);
+        unzip?.on('error', (e) => finish(() => reject(new NetError('dropped', e.message))));
+        const arrived = (chunk: Buffer) => {
+          touch();
+          if (unzip) unzip.write(chunk);
+          else take(chunk);
+        };
+        // The last chunk's 'end' can come while it is still on its paced way: the end waits for it.
+        let delivering = Promise.resolve();
+        res.on('data', (chunk: Buffer) => {
+          if (!this.downlinkBytesPerSecond) return arrived(chunk);
+          res.pause();
+          delivering = delivering.then(() => this.paced(chunk, arrived)).then(() => void res.resume());
         });
         res.on('error', (e) => finish(() => reject(new NetError('dropped', e.message))));
-        res.on('end', () =>
+        const ended = () =>
           finish(() => {
             const out: Record<string, string[]> = {};
             const raw: [string, string][] = [];
             for (let i = 0; i < res.rawHeaders.length; i += 2) {
               const [name, value] = [res.rawHeaders[i]!, res.rawHeaders[i + 1]!];
+              if (dropped.includes(name.toLowerCase())) continue;
               raw.push([name, value]);
               out[name.toLowerCase()] = [...(out[name.toLowerCase()] ?? []), value];
             }
@@ -327,7 +364,15 @@ export class PhoneNet {
               body: Buffer.concat(chunks),
               url: url.href,
             });
-          }),
+          });
+        res.on(
+          'end',
+          () =>
+            void delivering.then(() => {
+              if (!unzip) return ended();
+              unzip.once('end', ended);
+              unzip.end();
+            }),
         );
       });
       if (x.stream) {
@@ -358,6 +403,20 @@ export class PhoneNet {
       body: Buffer.from(canned.body ?? ''),
       url: url.href,
     });
+  }
+
+  /** One chunk off the wire at the downlink's pace, in small parts, each handed on as it arrives. */
+  private async paced(chunk: Buffer, arrived: (part: Buffer) => void): Promise<void> {
+    const pace = this.downlinkBytesPerSecond ?? 0;
+    for (let i = 0; i < chunk.length; i += 4096) {
+      const part = chunk.subarray(i, i + 4096);
+      if (pace > 0) {
+        const now = Date.now();
+        this.downlinkFreeAt = Math.max(now, this.downlinkFreeAt) + (part.length / pace) * 1000;
+        await new Promise((r) => setTimeout(r, this.downlinkFreeAt - now));
+      }
+      arrived(part);
+    }
   }
 
   private async pump(

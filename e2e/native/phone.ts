@@ -13,7 +13,7 @@ import { type Addresses, InAppBrowserEmu, networkInterface } from './cordova';
 import { DeviceDisk } from './disk';
 import { NetError, PhoneNet, type Reply } from './net';
 import { nativeSide, type PageSetup, watchPluginUse } from './page';
-import { capacitorPlugins, type Opened, type PhoneSide, type Picture } from './plugins';
+import { capacitorPlugins, networkStatus, type Opened, type PhoneSide, type Picture } from './plugins';
 import { assetFile, loadShell, type Shell, type ShellPlatform } from './shell';
 
 const MIME: Record<string, string> = {
@@ -101,7 +101,8 @@ export class Phone implements PhoneSide {
     this.model = platform === 'android' ? 'Pixel 7' : 'iPhone15,2';
     this.push = {
       permission: 'granted',
-      asked: false,
+      state: null,
+      prompts: 0,
       token: platform === 'android' ? `fcm-${Date.now().toString(36)}-emulated` : 'a1'.repeat(32),
       fails: false,
       registered: 0,
@@ -177,8 +178,13 @@ export class Phone implements PhoneSide {
     });
   }
 
-  /** A cold start of the app: the shell loads its start page. */
+  /**
+   * A cold start of the app: the shell loads its start page. The last run's session cookies
+   * are gone: Android's CapacitorCookies removes them as it loads (CapacitorCookies.java, load:
+   * removeSessionCookies), and iOS keeps no session cookie past a killed app.
+   */
   async launch(): Promise<void> {
+    this.net.jar.dropSessionCookies();
     await this.page.goto(`${this.shell.origin}/`);
   }
 
@@ -210,9 +216,16 @@ export class Phone implements PhoneSide {
     });
   }
 
-  /** A web view's load of a server address: through the phone's network, with its cookies. */
+  /**
+   * A web view's load of a server address, through the phone's network. The app's own web view
+   * loads the server as a third party (its pages come from the shell's own origin) and neither
+   * shell allows third-party cookies (Bridge.java sets only mixed content on the web view's
+   * settings; WKWebView blocks them), so its images go without the phone's cookies. The in-app
+   * browser's pages are the server's own and carry them; so do the HTTP plugin's loads.
+   */
   private async serveNetwork(route: Route, address?: string): Promise<void> {
     const req = route.request();
+    const fromApp = address === undefined && req.frame().page() === this.page;
     const headers = { ...req.headers() };
     for (const h of ['cookie', 'host', 'content-length']) delete headers[h];
     try {
@@ -224,6 +237,7 @@ export class Phone implements PhoneSide {
         headers,
         ...(body ? { body } : {}),
         followRedirects: address !== undefined,
+        cookies: !fromApp,
         idleMs: 60_000,
       });
       await route.fulfill({
@@ -298,21 +312,82 @@ export class Phone implements PhoneSide {
   }
 
   async toBackground(): Promise<void> {
-    await this.bridge.notify('App', 'appStateChange', { isActive: false });
+    // Android pauses before it stops (BridgeActivity.java, onPause, then onStop: fireStatusChange).
     await this.bridge.notify('App', 'pause', undefined);
+    await this.bridge.notify('App', 'appStateChange', { isActive: false });
   }
+
+  async leaveApp(covers: boolean): Promise<void> {
+    if (this.platform !== 'android') return;
+    await this.bridge.notify('App', 'pause', undefined);
+    if (covers) await this.bridge.notify('App', 'appStateChange', { isActive: false });
+  }
+
+  async returnToApp(): Promise<void> {
+    if (this.platform === 'android') await this.toForeground();
+  }
+
+  /** Times the app's activity came back (Android's resume event). */
+  resumes = 0;
 
   async toForeground(): Promise<void> {
+    this.resumes++;
+    // BridgeActivity.java, onResume: fireStatusChange(true), then the plugins' handleOnResume.
     await this.bridge.notify('App', 'appStateChange', { isActive: true });
     await this.bridge.notify('App', 'resume', undefined);
+    // Android's network plugin watches again (NetworkPlugin.java, handleOnResume: startMonitoring);
+    // registering its default-network callback delivers the current network's capabilities at once.
+    if (this.platform === 'android' && this.net.online) await this.networkEvent();
   }
 
+  private networkEvent(): Promise<void> {
+    return this.bridge.notify('Network', 'networkStatusChange', networkStatus(this));
+  }
+
+  /** Off the network, or onto a validated Wi-Fi. */
   async setOnline(online: boolean): Promise<void> {
-    this.net.online = online;
-    await this.bridge.notify('Network', 'networkStatusChange', {
-      connected: online,
-      connectionType: online ? 'wifi' : 'none',
-    });
+    if (online) await this.joinNetwork('wifi');
+    else await this.loseNetwork();
+  }
+
+  /**
+   * The network goes. Android (NetworkPlugin.java, load: the lost event) sends
+   * connected: false, none at once; iOS (Network.swift, whenUnreachable) the same.
+   */
+  async loseNetwork(): Promise<void> {
+    this.net.link = 'none';
+    await this.networkEvent();
+  }
+
+  /**
+   * A network arrives; `validates`: the system finds the internet through it. Android
+   * (Network.java, ConnectivityCallback.onCapabilitiesChanged, each calling updateNetworkStatus):
+   * the new network's capabilities come before its validation, so it is reported unvalidated
+   * first, repeated as its link details change, and once more when validated. iOS (Network.swift,
+   * whenReachable) reports it once, connected.
+   */
+  async joinNetwork(link: 'wifi' | 'cellular', validates = true): Promise<void> {
+    this.net.link = link;
+    if (this.platform === 'ios') {
+      this.net.validated = validates;
+      return this.networkEvent();
+    }
+    this.net.validated = false;
+    await this.networkEvent();
+    await this.networkEvent();
+    if (!validates) return;
+    this.net.validated = true;
+    await this.networkEvent();
+  }
+
+  /**
+   * The same network loses or regains its validation (a captive portal, an internet link of
+   * the company going down). Android reports each change of capabilities with the whole status;
+   * iOS's reachability does not change.
+   */
+  async setValidated(validated: boolean): Promise<void> {
+    this.net.validated = validated;
+    if (this.platform === 'android') await this.networkEvent();
   }
 
   /** A notification arriving while the app is in the foreground. */

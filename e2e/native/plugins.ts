@@ -29,8 +29,13 @@ export interface Picture {
 
 export interface Opened {
   path: string;
+  /** Exactly the type the app passed; none when it passed none. */
   contentType: string | null;
-  via: 'view-intent' | 'preview';
+  /**
+   * Android: the app's own view request (openWithDefault) or the system's chooser;
+   * iOS: the preview (openWithDefault) or the "open in" menu.
+   */
+  via: 'view-intent' | 'chooser' | 'preview' | 'open-in';
 }
 
 /** What the plugins need of the phone: its parts, the test's knobs and what it records. */
@@ -48,8 +53,12 @@ export interface PhoneSide {
     permission: 'granted' | 'denied';
   };
   push: {
+    /** What the user answers when asked. */
     permission: 'granted' | 'denied';
-    asked: boolean;
+    /** The state the system keeps once the user answered; none while never asked. */
+    state: 'granted' | 'prompt-with-rationale' | 'denied' | null;
+    /** Times the system asked the user. */
+    prompts: number;
     token: string;
     fails: boolean;
     registered: number;
@@ -61,6 +70,26 @@ export interface PhoneSide {
   preview: (() => void) | null;
   log: { level: string; message: string }[];
   exit(): void;
+  /** Android: another activity takes the screen; `covers`: it hides the app (not a permission dialog). */
+  leaveApp(covers: boolean): Promise<void>;
+  /** Android: that activity is done and the app's comes back. */
+  returnToApp(): Promise<void>;
+}
+
+/**
+ * Runs what another activity of Android does for a plugin (the camera, the photo picker:
+ * IonCameraFlow.kt, registerForActivityResult launchers; a permission dialog): the app's
+ * activity pauses while it is shown (AppPlugin.java, handleOnPause) and resumes when it is
+ * done (handleOnResume), the result reaching the page first, as results are delivered
+ * before the activity resumes.
+ */
+async function inOtherActivity<T>(phone: PhoneSide, covers: boolean, work: () => T | Promise<T>): Promise<T> {
+  await phone.leaveApp(covers);
+  try {
+    return await work();
+  } finally {
+    setTimeout(() => void phone.returnToApp(), 0);
+  }
 }
 
 const HTTP_OPTIONS = [
@@ -296,15 +325,24 @@ function device(phone: PhoneSide): Plugin {
   };
 }
 
+/**
+ * The Network plugin's status. Android (Network.java, getNetworkStatus): connected only with
+ * NET_CAPABILITY_VALIDATED and NET_CAPABILITY_INTERNET, the type from the transport whatever
+ * the validation, none only without an active network. iOS (Network.swift, currentStatus, over
+ * Reachability): any reachable Wi-Fi or mobile network is connected, intranet-only or not.
+ */
+export function networkStatus(phone: Pick<PhoneSide, 'net' | 'shell'>): {
+  connected: boolean;
+  connectionType: string;
+} {
+  const { link, validated } = phone.net;
+  if (link === 'none') return { connected: false, connectionType: 'none' };
+  return { connected: phone.shell.platform === 'ios' || validated, connectionType: link };
+}
+
 function network(phone: PhoneSide): Plugin {
   return {
-    getStatus: {
-      options: [],
-      run: () =>
-        phone.net.online
-          ? { connected: true, connectionType: 'wifi' }
-          : { connected: false, connectionType: 'none' },
-    },
+    getStatus: { options: [], run: () => networkStatus(phone) },
   };
 }
 
@@ -322,14 +360,28 @@ function consolePlugin(phone: PhoneSide): Plugin {
 // --- PushNotifications -----------------------------------------------------------------
 
 function pushNotifications(phone: PhoneSide): Plugin {
-  const status = () => ({ receive: phone.push.asked ? phone.push.permission : 'prompt' });
+  const status = () => ({ receive: phone.push.state ?? 'prompt' });
   return {
     checkPermissions: { options: [], run: status },
     requestPermissions: {
       options: [],
       run: () => {
-        phone.push.asked = true;
-        return status();
+        const { push } = phone;
+        const android = phone.shell.platform === 'android';
+        // Asked only while not answered for good: on iOS once; on Android 13 again after a first
+        // refusal (Bridge.java, validatePermissions: prompt-with-rationale while the system would
+        // show a rationale, denied for good after the second refusal).
+        if (push.state === 'granted' || push.state === 'denied' || (!android && push.state !== null))
+          return status();
+        const ask = () => {
+          push.prompts++;
+          if (push.permission === 'granted') push.state = 'granted';
+          else if (!android) push.state = 'denied';
+          else push.state = push.state === null ? 'prompt-with-rationale' : 'denied';
+          return status();
+        };
+        // Android asks in a system dialog of its own activity.
+        return android ? inOtherActivity(phone, false, ask) : ask();
       },
     },
     register: {
@@ -428,8 +480,10 @@ function camera(phone: PhoneSide): Plugin {
         allowed('camera');
         const shot = phone.camera.shots.shift();
         if (!shot) return reject('the test queued no picture for the camera', 'EMULATOR');
-        if (shot === 'cancel') return reject('User cancelled the camera.', 'OS-PLUG-CAMR-0006');
-        return store(shot, bool(call, 'includeMetadata', false));
+        return inOtherActivity(phone, true, () => {
+          if (shot === 'cancel') return reject('User cancelled the camera.', 'OS-PLUG-CAMR-0006');
+          return store(shot, bool(call, 'includeMetadata', false));
+        });
       },
     },
     chooseFromGallery: {
@@ -438,11 +492,13 @@ function camera(phone: PhoneSide): Plugin {
         allowed('photos');
         const pick = phone.camera.picks.shift();
         if (!pick) return reject('the test queued no album choice', 'EMULATOR');
-        if (pick === 'cancel') return reject('User cancelled photos app', 'OS-PLUG-CAMR-0020');
-        const many = bool(call, 'allowMultipleSelection', false);
-        const limit = num(call, 'limit') ?? 0;
-        const chosen = many ? (limit > 0 ? pick.slice(0, limit) : pick) : pick.slice(0, 1);
-        return { results: chosen.map((p) => store(p, bool(call, 'includeMetadata', false))) };
+        return inOtherActivity(phone, true, () => {
+          if (pick === 'cancel') return reject('User cancelled photos app', 'OS-PLUG-CAMR-0020');
+          const many = bool(call, 'allowMultipleSelection', false);
+          const limit = num(call, 'limit') ?? 0;
+          const chosen = many ? (limit > 0 ? pick.slice(0, limit) : pick) : pick.slice(0, 1);
+          return { results: chosen.map((p) => store(p, bool(call, 'includeMetadata', false))) };
+        });
       },
     },
   };
@@ -689,7 +745,9 @@ function fileTransfer(phone: PhoneSide): Plugin {
         }
         renameSync(part, target.file);
         if (withProgress) progress('download', url, got, got, true);
-        return { path: target.path };
+        // iOS answers with the file URL's path (FileTransferPlugin.swift, downloadFile:
+        // prepData.fileURL.path): decoded, without file://. Android with the path it was given.
+        return { path: phone.shell.platform === 'ios' ? target.device : target.path };
       },
     },
     uploadFile: {
@@ -761,6 +819,18 @@ function fileTransfer(phone: PhoneSide): Plugin {
 
 // --- FileOpener ----------------------------------------------------------------------------
 
+/**
+ * The extension Android's MimeTypeMap.getFileExtensionFromUrl finds, which the plugin's
+ * getMimeType asks for a file opened without a type: none for a name with any character
+ * outside letters, digits and "_.-()%" (a Korean name such as 안내.txt).
+ */
+function androidExtension(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (!/^[a-zA-Z_0-9.\-()%]+$/.test(name)) return '';
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
 /** What Android's MimeTypeMap gives for an extension, for a file opened without a type. */
 const EXTENSION_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -771,6 +841,9 @@ const EXTENSION_TYPES: Record<string, string> = {
   gif: 'image/gif',
   apk: 'application/vnd.android.package-archive',
 };
+
+/** How long the user looks at an opened file before coming back to the app. */
+const VIEWER_MS = 300;
 
 function fileOpener(phone: PhoneSide): Plugin {
   const { disk, shell } = phone;
@@ -787,6 +860,7 @@ function fileOpener(phone: PhoneSide): Plugin {
         if (!existsSync(file))
           return reject(shell.platform === 'ios' ? 'File does not exist' : 'File not found', '9');
         const ext = (posix.extname(device).slice(1) || '').toLowerCase();
+        const byDefault = bool(call, 'openWithDefault', true);
         if (shell.platform === 'android') {
           // The plugin's own file provider covers the app's folders and the external root.
           const roots = [
@@ -798,17 +872,39 @@ function fileOpener(phone: PhoneSide): Plugin {
           ];
           if (!roots.some((r) => r && (device === r || device.startsWith(`${r}/`))))
             return reject(`Failed to find configured root that contains ${device}`, '1');
-          const type = given?.trim() ? given : (EXTENSION_TYPES[ext] ?? null);
-          if (!type || !phone.apps.has(type))
+          // FileOpenerPlugin.java, open: the type given, else the platform's lookup by extension.
+          const type = given?.trim()
+            ? given
+            : (EXTENSION_TYPES[androidExtension(device).toLowerCase()] ?? null);
+          // A view request straight to the default app fails when none takes the type; the
+          // chooser ("Open File in...") opens all the same and tells the user there is none.
+          if (byDefault && (!type || !phone.apps.has(type)))
             return reject(
               `Activity not found: No Activity found to handle Intent { act=android.intent.action.VIEW typ=${type} }`,
               '8',
             );
-          phone.opened.push({ path: device, contentType: type, via: 'view-intent' });
+          phone.opened.push({
+            path: device,
+            contentType: given ?? null,
+            via: byDefault ? 'view-intent' : 'chooser',
+          });
+          // FileOpenerPlugin.java, open: startActivity answers at once; the viewer (or the
+          // package installer) then covers the app until the user comes back from it.
+          setTimeout(() => {
+            void phone
+              .leaveApp(true)
+              .then(() => new Promise((r) => setTimeout(r, VIEWER_MS)).then(() => phone.returnToApp()));
+          }, 0);
           return undefined;
         }
+        // FileOpenerPlugin.swift, open: a type from the given MIME type, else from the extension.
         if (!given && !ext)
           return reject('Failed to determine the file type because extension is missing', '2');
+        // The "open in" menu answers as soon as it is shown; the preview when it closes.
+        if (!byDefault) {
+          phone.opened.push({ path: device, contentType: given ?? null, via: 'open-in' });
+          return undefined;
+        }
         phone.opened.push({ path: device, contentType: given ?? null, via: 'preview' });
         // The preview's call answers when the user closes the preview.
         return new Promise<void>((resolve) => {

@@ -133,6 +133,74 @@ describe('browser HTTP client', () => {
     });
   });
 
+  describe('the time-out is a limit of silence', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A reply whose head comes at once and whose body comes in parts, `gapMs` apart. */
+    function trickling(parts: (string | Uint8Array)[], gapMs: number, stallAfter = parts.length) {
+      return client(
+        async ({ init }) =>
+          new Response(
+            new ReadableStream<Uint8Array>({
+              async start(ctrl) {
+                const bytes = new TextEncoder();
+                init.signal?.addEventListener('abort', () =>
+                  ctrl.error(new DOMException('aborted', 'AbortError')),
+                );
+                for (const [i, part] of parts.entries()) {
+                  if (i === stallAfter) return;
+                  await new Promise((r) => setTimeout(r, gapMs));
+                  if (init.signal?.aborted) return;
+                  ctrl.enqueue(typeof part === 'string' ? bytes.encode(part) : part);
+                }
+                ctrl.close();
+              },
+            }),
+            { status: 200 },
+          ),
+      ).http;
+    }
+
+    it('reads a reply that keeps arriving for longer than the limit', async () => {
+      vi.useFakeTimers();
+      // Eleven parts 4 s apart: 44 s in all, never 5 s without a byte; a Korean letter split over two parts.
+      const letter = new TextEncoder().encode('한');
+      const parts = [
+        '{"files":[',
+        ...Array(7).fill('"a",'),
+        '"',
+        letter.subarray(0, 2),
+        letter.subarray(2),
+        '"]}',
+      ];
+      const http = trickling(parts, 4000);
+      let res: unknown;
+      void http
+        .request({ method: 'POST', url: 'http://disk.example.com/x', timeoutMs: 5000 })
+        .then((r) => (res = r));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(res).toEqual({
+        status: 200,
+        text: `{"files":[${'"a",'.repeat(7)}"한"]}`,
+        timedOut: false,
+      });
+    });
+
+    it('gives up a reply that stops arriving, the limit after its last part', async () => {
+      vi.useFakeTimers();
+      const http = trickling(['{"files":[', '"a",', '"b"]}'], 3000, 2);
+      let res: unknown;
+      void http
+        .request({ method: 'POST', url: 'http://disk.example.com/x', timeoutMs: 5000 })
+        .then((r) => (res = r));
+      // The second part at 6 s; silence from there.
+      await vi.advanceTimersByTimeAsync(10_999);
+      expect(res).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(res).toEqual({ status: 0, text: '', timedOut: true });
+    });
+  });
+
   it('gives up at the time-out with status 0', async () => {
     const { http } = client(
       ({ init }) =>

@@ -19,6 +19,20 @@ export function resolveAddress(url: string, page: Pick<Location, 'hostname' | 'p
   }
 }
 
+/** The reply's text, read part by part so each part can count as progress. */
+async function readText(res: Response, progress: () => void): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    progress();
+    text += decoder.decode(value, { stream: true });
+  }
+}
+
 export function createBrowserHttp(
   page: Pick<Location, 'hostname' | 'port'>,
   send: typeof fetch = fetch,
@@ -30,13 +44,18 @@ export function createBrowserHttp(
       let timedOut = false;
       // null: no limit at all; only the network itself can end the request early.
       const limit = req.timeoutMs === undefined ? PLATFORM_LIMIT_MS : req.timeoutMs;
-      const timer =
-        limit === null
-          ? undefined
-          : setTimeout(() => {
-              timedOut = true;
-              ctrl.abort();
-            }, limit);
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The limit is one of silence, as a phone's read time-out is: a server that says nothing
+      // for that long is given up, a big reply still arriving on a slow link is not.
+      const quiet = () => {
+        if (limit === null) return;
+        clearTimeout(timer);
+        timer = setTimeout(() => {
+          timedOut = true;
+          ctrl.abort();
+        }, limit);
+      };
+      quiet();
       try {
         const res = await send(resolveAddress(req.url, page), {
           method: req.method,
@@ -46,7 +65,8 @@ export function createBrowserHttp(
           cache: 'no-store',
           signal: ctrl.signal,
         });
-        const text = await res.text();
+        quiet();
+        const text = await readText(res, quiet);
         return { status: res.status, text, timedOut: false };
       } catch {
         return { status: 0, text: '', timedOut };

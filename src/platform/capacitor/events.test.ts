@@ -66,6 +66,61 @@ describe('events', () => {
     expect(online).toBe(2);
   });
 
+  // As Android's plugin sends them: a lost network at once as none; the next one often
+  // unvalidated (connected: false) before it is validated, and capability changes repeating it.
+  it.each([
+    {
+      name: 'an intranet Wi-Fi that is never validated',
+      start: { connected: false, connectionType: 'none' },
+      events: [
+        [false, 'wifi'],
+        [false, 'wifi'],
+      ],
+      online: 1,
+    },
+    {
+      name: 'a network validated after it arrived',
+      start: { connected: false, connectionType: 'none' },
+      events: [
+        [false, 'wifi'],
+        [false, 'wifi'],
+        [true, 'wifi'],
+        [true, 'wifi'],
+      ],
+      online: 1,
+    },
+    {
+      name: 'the same Wi-Fi losing and regaining validation',
+      start: { connected: true, connectionType: 'wifi' },
+      events: [
+        [false, 'wifi'],
+        [true, 'wifi'],
+        [false, 'wifi'],
+        [true, 'wifi'],
+      ],
+      online: 0,
+    },
+    {
+      name: 'lost and back, unvalidated, twice',
+      start: { connected: false, connectionType: 'wifi' },
+      events: [
+        [false, 'none'],
+        [false, 'cellular'],
+        [false, 'none'],
+        [false, 'wifi'],
+      ],
+      online: 2,
+    },
+  ] as const)('back online once per regained network: $name', async ({ start, events: sent, online }) => {
+    network.getStatus.mockResolvedValue(start);
+    let seen = 0;
+    events().onOnline(() => seen++);
+    await flush();
+    for (const [connected, connectionType] of sent)
+      netEvents.emit('networkStatusChange', { connected, connectionType });
+    expect(seen).toBe(online);
+  });
+
   it('is ready after the Cordova layer and the device details', async () => {
     const order: string[] = [];
     const win = Object.assign(Object.create(window) as Window, { cordova: {} });

@@ -23,19 +23,23 @@ export function createCapacitorEvents(win: Window, beforeReady: () => Promise<vo
     // With a listener present the shell neither walks the history back nor closes the app.
     onBackKey: (handler) => subscribe(() => App.addListener('backButton', () => handler())),
     onOnline(handler) {
-      // Only the step from no network to some network counts, not a change of network.
-      let connected: boolean | undefined;
+      // Only the step from no network to some network counts, not a change of network. Android's
+      // plugin says connected: false for a network it has not validated for the internet (an
+      // intranet-only Wi-Fi), so the type alone tells a network; its repeated capability events
+      // and a validation coming late change nothing.
+      let present: boolean | undefined;
+      const hasNetwork = (s: { connectionType?: string }) => s.connectionType !== 'none';
       Network.getStatus().then(
         (s) => {
-          connected ??= s.connected;
+          present ??= hasNetwork(s);
         },
         () => {},
       );
       return subscribe(() =>
         Network.addListener('networkStatusChange', (s) => {
-          const was = connected;
-          connected = s.connected;
-          if (s.connected && was !== true) handler();
+          const was = present;
+          present = hasNetwork(s);
+          if (present && was === false) handler();
         }),
       );
     },

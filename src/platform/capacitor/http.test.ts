@@ -61,17 +61,20 @@ describe('http', () => {
     expect(plugin.request.mock.calls[1]![0]).not.toHaveProperty('data');
   });
 
-  it('answers status 0, timed out, when the limit passes without a reply', async () => {
+  it('leaves the limit to the native stack, whose time-outs are of silence: a slow reply is not cut', async () => {
     vi.useFakeTimers();
-    plugin.request.mockReturnValue(new Promise(() => {}));
-    const pending = createCapacitorHttp().request({ method: 'GET', url: URL_, timeoutMs: 5000 });
-    await vi.advanceTimersByTimeAsync(4999);
-    let settled = false;
-    void pending.then(() => (settled = true));
+    let arrive: (r: unknown) => void = () => {};
+    plugin.request.mockReturnValue(new Promise((r) => (arrive = r)));
+    let res: unknown;
+    void createCapacitorHttp()
+      .request({ method: 'POST', url: URL_, body: 'idx=1', timeoutMs: 5000 })
+      .then((r) => (res = r));
+    // 2.5 MB of a folder's list on a slow link: still arriving long after 5 s.
+    await vi.advanceTimersByTimeAsync(40_000);
+    expect(res).toBeUndefined();
+    arrive({ status: 200, data: { files: [] }, headers: {}, url: URL_ });
     await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toEqual({ status: 0, text: '', timedOut: true });
+    expect(res).toEqual({ status: 200, text: '{"files":[]}', timedOut: false });
   });
 
   it('with no limit at all sets none, natively or of its own, and still ends when the connection dies', async () => {
@@ -91,26 +94,64 @@ describe('http', () => {
     expect(res).toEqual({ status: 0, text: '', timedOut: false });
   });
 
-  it("without a limit of the request's own keeps the platform's", async () => {
-    vi.useFakeTimers();
-    plugin.request.mockReturnValue(new Promise(() => {}));
-    const pending = createCapacitorHttp().request({ method: 'GET', url: URL_ });
-    expect(plugin.request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 60_000, readTimeout: 60_000 });
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(await pending).toEqual({ status: 0, text: '', timedOut: true });
-  });
-
-  it.each([
-    { name: 'refused at once', error: pluginError('', 'Failed to connect to /10.0.0.1:80'), timedOut: false },
-    { name: 'a native time-out', error: new Error('The request timed out.'), timedOut: true },
-    { name: 'a native read time-out', error: new Error('Read timed out'), timedOut: true },
-  ])('answers status 0 when the request fails: $name', async ({ error, timedOut }) => {
-    plugin.request.mockRejectedValue(error);
-    expect(await createCapacitorHttp().request({ method: 'GET', url: URL_, timeoutMs: 5000 })).toEqual({
+  it("without a limit of the request's own hands the platform's to the native stack", async () => {
+    plugin.request.mockRejectedValue(pluginError('SocketTimeoutException', 'Read timed out'));
+    expect(await createCapacitorHttp().request({ method: 'GET', url: URL_ })).toEqual({
       status: 0,
       text: '',
-      timedOut,
+      timedOut: true,
     });
+    expect(plugin.request.mock.calls[0]![0]).toMatchObject({ connectTimeout: 60_000, readTimeout: 60_000 });
+  });
+
+  // Told by the error's kind: Android names the exception; iOS only its domain, with a message in
+  // the phone's language, so there the time it failed at decides.
+  it.each([
+    {
+      name: 'Android: refused at once',
+      error: pluginError('ConnectException', 'Failed to connect to /10.0.0.1:80'),
+      afterMs: 0,
+      timedOut: false,
+    },
+    {
+      name: 'Android: a connect time-out, which says no "timed out"',
+      error: pluginError(
+        'SocketTimeoutException',
+        'failed to connect to /10.0.0.1 (port 80) from /10.20.30.40 (port 43210) after 5000ms',
+      ),
+      afterMs: 5000,
+      timedOut: true,
+    },
+    {
+      name: 'Android: a read time-out',
+      error: pluginError('SocketTimeoutException', 'timeout'),
+      afterMs: 5000,
+      timedOut: true,
+    },
+    {
+      name: 'Android: a connection dropped late, whose wording speaks of a time-out',
+      error: pluginError('IOException', 'unexpected end of stream: timed out waiting'),
+      afterMs: 9000,
+      timedOut: false,
+    },
+    {
+      name: 'iOS: a time-out in Korean',
+      error: pluginError('NSURLErrorDomain', '요청한 시간이 초과되었습니다.'),
+      afterMs: 5000,
+      timedOut: true,
+    },
+    {
+      name: 'iOS: refused at once',
+      error: pluginError('NSURLErrorDomain', 'Could not connect to the server.'),
+      afterMs: 10,
+      timedOut: false,
+    },
+  ])('answers status 0 when the request fails: $name', async ({ error, afterMs, timedOut }) => {
+    vi.useFakeTimers();
+    plugin.request.mockReturnValue(new Promise((_, reject) => setTimeout(() => reject(error), afterMs)));
+    const pending = createCapacitorHttp().request({ method: 'GET', url: URL_, timeoutMs: 5000 });
+    await vi.advanceTimersByTimeAsync(afterMs);
+    expect(await pending).toEqual({ status: 0, text: '', timedOut });
   });
 
   it('a reply typed as JSON that Android could not parse is an answer with nothing readable, not none', async () => {

@@ -18,8 +18,18 @@ function asText(data: unknown): string {
   return JSON.stringify(data);
 }
 
-function looksTimedOut(error: unknown): boolean {
-  return /time(d)?\s*out/i.test(errorInfo(error).message);
+/**
+ * Whether a failed request ran out of its time, told by the error's kind. Android names
+ * the exception: SocketTimeoutException for a connect ("failed to connect to … after N ms")
+ * and a read time-out alike, any other name is another failure. iOS gives only the error's
+ * domain and a message in the phone's language, so there a failure that came once the
+ * limit had passed is taken for the limit.
+ */
+function timedOut(error: unknown, limit: number | null, elapsedMs: number): boolean {
+  const { code } = errorInfo(error);
+  if (code === 'SocketTimeoutException') return true;
+  if (code && /^[A-Z]\w*(Exception|Error)$/.test(code)) return false;
+  return limit !== null && elapsedMs >= limit;
 }
 
 /**
@@ -36,51 +46,38 @@ function unparsedReply(error: unknown): boolean {
 
 /**
  * Requests go through the phone's HTTP stack, which keeps the server's
- * cookies and knows no cross-origin rules. The time-out is enforced here as
- * well as natively, so it holds for the whole request, not per read.
+ * cookies and knows no cross-origin rules. The limit is the native stacks'
+ * own, one of silence (Android's connect and read time-outs, iOS's
+ * timeoutInterval): a server that does not answer is given up, a big reply
+ * still arriving on a slow link is not. No timer of ours cuts the whole
+ * request, which the plugin gives no progress of.
  */
 export function createCapacitorHttp(): Http {
   return {
     resolve: (url) => url,
     request(req: HttpRequest): Promise<HttpResponse> {
-      // null: no limit of ours at all; the native stack alone ends a dead connection.
+      // null: no limit at all; the native stack alone ends a dead connection.
       const limit = req.timeoutMs === undefined ? PLATFORM_LIMIT_MS : req.timeoutMs;
       const headers = { ...req.headers };
       if (req.body !== undefined && !hasHeader(headers, 'content-type')) headers['Content-Type'] = FORM_TYPE;
       const started = Date.now();
-      return new Promise<HttpResponse>((resolve) => {
-        const timer =
-          limit === null
-            ? undefined
-            : setTimeout(() => resolve({ status: 0, text: '', timedOut: true }), limit);
-        const settle = (r: HttpResponse) => {
-          clearTimeout(timer);
-          resolve(r);
-        };
-        const failed = (error: unknown) =>
-          settle(
-            unparsedReply(error)
-              ? UNREADABLE
-              : {
-                  status: 0,
-                  text: '',
-                  timedOut: looksTimedOut(error) || (limit !== null && Date.now() - started >= limit),
-                },
-          );
-        try {
-          CapacitorHttp.request({
-            url: req.url,
-            method: req.method,
-            headers,
-            ...(req.body !== undefined ? { data: req.body } : {}),
-            ...(limit === null ? {} : { connectTimeout: limit, readTimeout: limit }),
-            responseType: 'text',
-          }).then((res) => settle({ status: res.status, text: asText(res.data), timedOut: false }), failed);
-        } catch (error) {
-          // A bridge that refuses the call at once: no request went out.
-          failed(error);
-        }
-      });
+      const failed = (error: unknown): HttpResponse =>
+        unparsedReply(error)
+          ? UNREADABLE
+          : { status: 0, text: '', timedOut: timedOut(error, limit, Date.now() - started) };
+      try {
+        return CapacitorHttp.request({
+          url: req.url,
+          method: req.method,
+          headers,
+          ...(req.body !== undefined ? { data: req.body } : {}),
+          ...(limit === null ? {} : { connectTimeout: limit, readTimeout: limit }),
+          responseType: 'text',
+        }).then((res) => ({ status: res.status, text: asText(res.data), timedOut: false }), failed);
+      } catch (error) {
+        // A bridge that refuses the call at once: no request went out.
+        return Promise.resolve(failed(error));
+      }
     },
   } satisfies Http;
 }

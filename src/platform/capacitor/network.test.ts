@@ -13,7 +13,10 @@ describe('network', () => {
   it.each([
     { status: { connected: true, connectionType: 'wifi' }, type: 'wifi' },
     { status: { connected: false, connectionType: 'none' }, type: 'none' },
-    { status: { connected: false, connectionType: 'unknown' }, type: 'none' },
+    // Android: a network not validated for the internet (an intranet-only Wi-Fi) is still one.
+    { status: { connected: false, connectionType: 'wifi' }, type: 'wifi' },
+    { status: { connected: false, connectionType: 'cellular' }, type: 'cellular' },
+    { status: { connected: false, connectionType: 'unknown' }, type: 'unknown' },
   ])('connection type of $status is $type', async ({ status, type }) => {
     network.getStatus.mockResolvedValue(status);
     expect(await createCapacitorNetwork(() => undefined).connectionType()).toBe(type);

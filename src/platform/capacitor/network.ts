@@ -18,8 +18,10 @@ export function createCapacitorNetwork(networkInterface: () => NetworkInterfaceA
   return {
     async connectionType() {
       try {
+        // Android says connected: false for any network it has not validated for the internet,
+        // an intranet-only Wi-Fi among them: the server decides, so only a missing network is none.
         const s = await NetworkPlugin.getStatus();
-        return s.connected ? s.connectionType : 'none';
+        return s.connectionType;
       } catch {
         // unknown is not "none": the client may still try the server
         return 'unknown';
