@@ -134,7 +134,10 @@ export class WebDriverDrive implements Drive {
   }
 
   async tap(css: string, text?: string, inner?: string) {
-    await (await this.element(css, text, inner)).click();
+    const el = await this.element(css, text, inner);
+    // Away from the fixed header and footer, which would take the tap.
+    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
+    await el.click();
   }
 
   async type(css: string, text: string) {

@@ -17,7 +17,12 @@ async function until<A extends unknown[]>(
   const end = Date.now() + 10_000;
   for (;;) {
     if (await drive.run(check, ...args).catch(() => false)) return;
-    if (Date.now() > end) throw new Error(`still not so after 10 s: ${what}`);
+    if (Date.now() > end) {
+      const seen = await drive
+        .run(() => `${location.pathname}: ${document.querySelector('.ui-dialog')?.textContent ?? 'no dialog'}`)
+        .catch(() => '');
+      throw new Error(`still not so after 10 s: ${what} (${seen})`);
+    }
     await new Promise((r) => setTimeout(r, 100));
   }
 }
@@ -44,7 +49,7 @@ async function signIn(drive: Drive, peer: { url: string }): Promise<void> {
 async function openMyDisk(drive: Drive): Promise<void> {
   await drive.tap('.dsk-home-open', '내 디스크');
   await until(drive, 'the folder', shownText, '#header .dsk-title', '내 디스크');
-  await until(drive, 'its rows', shownText, '#list .dsk-row-name', '안내.txt');
+  await until(drive, 'its rows', shownText, '#list .dsk-row-name', '매뉴얼.pdf');
 }
 
 test.describe('iOS browser build', () => {
@@ -59,7 +64,7 @@ test.describe('iOS browser build', () => {
     await until(drive, 'the settings page', shownText, '#header .dsk-title', '설정');
     await drive.tap('button', '로그아웃');
     await until(drive, 'the login screen again', onPage, 'login.html');
-    expect(await drive.run(() => document.querySelector('#uid') !== null)).toBe(true);
+    await until(drive, 'its login button', shownText, 'button', 'LOGIN');
   });
 
   test('a download reaches the user without replacing the app, whatever files the engine can write', async ({
@@ -78,17 +83,17 @@ test.describe('iOS browser build', () => {
     );
     expect(await drive.run(noDialog)).toBe(true);
 
-    // A text file opens in a tab of its own, titled with the saved name; the app stays.
-    await drive.tap('.dsk-row', '안내.txt', '.dsk-detail-btn');
+    // A PDF opens in a tab of its own, titled with the saved name; the app stays.
+    await drive.tap('.dsk-row', '매뉴얼.pdf', '.dsk-detail-btn');
     await drive.tap('.dsk-layer-btn', '다운로드');
     const end = Date.now() + 10_000;
     while ((await drive.windows()) === windows && Date.now() < end)
       await new Promise((r) => setTimeout(r, 100));
     expect(await drive.windows()).toBeGreaterThan(windows);
-    expect(await drive.newestTitle()).toMatch(/^\d{14}_\d{10}\.txt$/);
+    expect(await drive.newestTitle()).toMatch(/^\d{14}_\d{10}\.pdf$/);
     expect(await drive.url()).toMatch(/\/disk\.html/);
     expect(await drive.run(noDialog)).toBe(true);
-    expect(await drive.run(shownText, '#list .dsk-row-name', '안내.txt')).toBe(true);
+    expect(await drive.run(shownText, '#list .dsk-row-name', '매뉴얼.pdf')).toBe(true);
   });
 
   test('an alarm filter tab keeps the footer and the fixed header', async ({ drive, peer }) => {
@@ -121,7 +126,9 @@ test.describe('iOS browser build', () => {
   test('the search box shows its magnifier', async ({ drive, peer }) => {
     await signIn(drive, peer);
     await openMyDisk(drive);
-    const png = PNG.sync.read(await drive.shot('#searchKey'));
+    const shot = await drive.shot('#searchKey');
+    (await import('node:fs')).writeFileSync(`/tmp/w22probe/search-${drive.engine}.png`, shot);
+    const png = PNG.sync.read(shot);
     const ratio = png.width / (await drive.run(() => document.getElementById('searchKey')?.offsetWidth ?? 1));
     // The magnifier's strokes (#6b7a8c) lie 9 to 27 CSS px from the box's left edge.
     let strokes = 0;

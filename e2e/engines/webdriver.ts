@@ -4,9 +4,14 @@
  * WPEWebDriver with cog's headless platform (WPE WebKit 2.38, Safari 16).
  */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { Capabilities, WebDriver } from 'selenium-webdriver';
-import { Executor, HttpClient } from 'selenium-webdriver/http';
+
+// A folder of CommonJS that Node's ES module resolution does not open by its name.
+const { Executor, HttpClient } = createRequire(import.meta.url)(
+  'selenium-webdriver/http',
+) as typeof import('selenium-webdriver/http');
 
 export type WebKitEngine = 'webkitgtk' | 'wpe';
 
@@ -81,7 +86,13 @@ export async function startDriverServer(engine: WebKitEngine): Promise<DriverSer
   const port = await freePort();
   const proc = spawn(binary, [`--port=${port}`], {
     stdio: 'ignore',
-    env: { ...process.env, ...(x ? { DISPLAY: x.display } : {}) },
+    // Drawn without a GPU: no DMA-BUF renderer, no accelerated compositing.
+    env: {
+      ...process.env,
+      WEBKIT_DISABLE_DMABUF_RENDERER: '1',
+      WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+      ...(x ? { DISPLAY: x.display } : {}),
+    },
   });
   const url = `http://127.0.0.1:${port}`;
   const stop = async () => {

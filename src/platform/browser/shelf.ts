@@ -6,8 +6,6 @@ const URL_LIFETIME_MS = 60_000;
 export const NOTICE_MS = 4000;
 /** Files remembered as handed over; older ones are handed over again if asked for. */
 const REMEMBERED = 32;
-/** Downloads kept in memory where the engine cannot write a private file. */
-const KEPT_IN_MEMORY = 4;
 
 const TYPE_BY_EXT: Readonly<Record<string, string>> = {
   pdf: 'application/pdf',
@@ -60,8 +58,6 @@ export interface DownloadShelf {
   handOver(uri: string): Promise<File>;
   /** The saved file at `uri`, handed over first unless that has been done. */
   ensureHandedOver(uri: string): Promise<File>;
-  /** Keeps a download the engine could not write to a private file, for its hand-over. */
-  keep(uri: string, file: File): void;
   /** A short notice at the bottom of the screen that `name` is in the download folder. */
   announce(name: string): void;
 }
@@ -69,9 +65,6 @@ export interface DownloadShelf {
 export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fileHandle'>): DownloadShelf {
   const doc = win.document;
   const handed: string[] = [];
-  const kept = new Map<string, File>();
-  const saved = async (uri: string): Promise<File> =>
-    kept.get(uri) ?? (await fs.fileHandle(uri, false)).getFile();
   let notice: { el: HTMLElement; timer: number } | null = null;
 
   const remember = (uri: string) => {
@@ -82,29 +75,20 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
   };
 
   const handOver = async (uri: string): Promise<File> => {
-    const file = await saved(uri);
+    const saved = await (await fs.fileHandle(uri, false)).getFile();
     // Untyped, a browser guesses a type from the bytes and adds its extension ("README.txt").
-    const url = shortLivedUrl(win, file, typeOfName(file.name) || 'application/octet-stream');
+    const url = shortLivedUrl(win, saved, typeOfName(saved.name) || 'application/octet-stream');
     // The browser keeps the name (cleaned of what its file system refuses).
-    clickDownload(doc, url, file.name);
+    clickDownload(doc, url, saved.name);
     remember(uri);
-    return file;
+    return saved;
   };
 
   return {
     handOver,
     async ensureHandedOver(uri) {
-      if (handed.includes(uri)) return saved(uri);
+      if (handed.includes(uri)) return (await fs.fileHandle(uri, false)).getFile();
       return handOver(uri);
-    },
-    keep(uri, file) {
-      kept.delete(uri);
-      kept.set(uri, file);
-      // Memory, not disk: only the latest few stay.
-      for (const old of kept.keys()) {
-        if (kept.size <= KEPT_IN_MEMORY) break;
-        kept.delete(old);
-      }
     },
     announce(name) {
       if (notice) {

@@ -3,7 +3,7 @@ import type { Failure, FileTransfer } from '../port';
 import type { PickedFiles } from './camera';
 import { describeError } from './failure';
 import type { BrowserFileSystem } from './fs';
-import { type DownloadShelf, typeOfName } from './shelf';
+import type { DownloadShelf } from './shelf';
 
 /** Error codes as phones' file-transfer services give them. */
 export const TRANSFER_ERR = { fileNotFound: 1, invalidUrl: 2, connection: 3, abort: 4 } as const;
@@ -26,16 +26,15 @@ function eachHeader(headers: Record<string, string>, set: (name: string, value: 
 /**
  * Uploads stream the picked File through XHR and FormData (the browser
  * reads it in chunks as it sends); downloads stream the response body into
- * the origin-private file. Neither holds a whole file in memory, except in
- * an engine that cannot write a private file: there the download is kept in
- * memory for its hand-over. A saved download is then handed to the
- * browser's Downloads, which stand for the phone's download folder.
+ * the origin-private file. Neither holds a whole file in memory. A saved
+ * download is then handed to the browser's Downloads, which stand for the
+ * phone's download folder.
  */
 export function createBrowserTransfer(
   picked: PickedFiles,
   fs: BrowserFileSystem,
   resolve: (url: string) => string,
-  shelf?: Pick<DownloadShelf, 'handOver' | 'keep'>,
+  shelf?: Pick<DownloadShelf, 'handOver'>,
 ): FileTransfer {
   return {
     upload(req) {
@@ -107,20 +106,10 @@ export function createBrowserTransfer(
         const body = await res.text().catch(() => '');
         return transferFailure({ code: TRANSFER_ERR.connection, ...base, http_status: res.status, body });
       }
-      let writable: WritableStream<Uint8Array>;
-      let inMemory: Uint8Array[] | null = null;
+      let writable: FileSystemWritableFileStream;
       try {
         const handle = await fs.fileHandle(req.target, true);
-        if (typeof handle.createWritable === 'function') {
-          writable = await handle.createWritable();
-        } else if (shelf) {
-          // An engine without writable private files: the bytes are kept for the hand-over instead.
-          const chunks: Uint8Array[] = [];
-          inMemory = chunks;
-          writable = new WritableStream({ write: (chunk) => void chunks.push(chunk) });
-        } else {
-          throw new DOMException('no writable file in this browser', 'NotSupportedError');
-        }
+        writable = await handle.createWritable();
       } catch (err) {
         await res.body.cancel().catch(() => undefined);
         return transferFailure({ code: TRANSFER_ERR.fileNotFound, ...base, ...describeError(err) });
@@ -145,10 +134,6 @@ export function createBrowserTransfer(
           http_status: res.status,
           ...describeError(err),
         });
-      }
-      if (inMemory && shelf) {
-        const name = req.target.slice(req.target.lastIndexOf('/') + 1);
-        shelf.keep(req.target, new File(inMemory as BlobPart[], name, { type: typeOfName(name) }));
       }
       try {
         await shelf?.handOver(req.target);
