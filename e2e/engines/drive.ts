@@ -11,6 +11,8 @@ export type Engine = 'chromium' | 'chromium-119' | 'webkitgtk' | 'wpe';
 
 export interface Drive {
   readonly engine: Engine;
+  /** Whether the browser opens a second window at all (cog's headless view is the only one it has). */
+  readonly tabs: boolean;
   open(url: string): Promise<void>;
   url(): Promise<string>;
   /** Taps the first shown element of `css` (holding `text`, when given; then its `inner` part). */
@@ -46,6 +48,8 @@ function findShown(css: string, text: string | null, inner: string | null): Elem
 const source = (fn: (...args: never[]) => unknown) => `(${fn.toString()})`;
 
 export class PlaywrightDrive implements Drive {
+  readonly tabs = true;
+
   constructor(
     readonly engine: Engine,
     readonly page: Page,
@@ -106,11 +110,14 @@ export class PlaywrightDrive implements Drive {
 
 export class WebDriverDrive implements Drive {
   private home: string | null = null;
+  readonly tabs: boolean;
 
   constructor(
     readonly engine: Engine,
     readonly driver: WebDriver,
-  ) {}
+  ) {
+    this.tabs = engine !== 'wpe';
+  }
 
   async open(url: string) {
     await this.driver.get(url);
@@ -162,9 +169,10 @@ export class WebDriverDrive implements Drive {
   }
 
   async newestTitle() {
-    const handles = await this.driver.getAllWindowHandles();
-    const newest = handles[handles.length - 1];
-    if (!newest || newest === this.home) return this.driver.getTitle();
+    // The order of the handles is the driver's own: the newest is the last one besides the app's.
+    const others = (await this.driver.getAllWindowHandles()).filter((h) => h !== this.home);
+    const newest = others[others.length - 1];
+    if (!newest) return this.driver.getTitle();
     await this.driver.switchTo().window(newest);
     try {
       return await this.driver.getTitle();

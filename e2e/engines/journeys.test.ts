@@ -34,6 +34,26 @@ const shownText = (css: string, text: string) =>
 const onPage = (name: string) => location.pathname.endsWith(`/${name}`);
 const noDialog = () => document.querySelectorAll('.ui-dialog').length === 0;
 
+/** Scrolls the list down until the row named `name` is drawn (the list draws only the rows near the view). */
+async function showRow(drive: Drive, name: string): Promise<void> {
+  await drive.run(() => window.scrollTo(0, 0));
+  for (let step = 0; step < 40; step++) {
+    const at = await drive.run((wanted: string) => {
+      const row = [...document.querySelectorAll('#list .dsk-row-name')].find(
+        (e) => (e.textContent ?? '').trim() === wanted,
+      );
+      if (row) return 'drawn';
+      const y = window.scrollY;
+      window.scrollBy(0, window.innerHeight / 2);
+      return window.scrollY === y ? 'end' : 'on';
+    }, name);
+    if (at === 'drawn') return;
+    if (at === 'end' && step > 0) break;
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`no row "${name}" in the list (${await drive.url()})`);
+}
+
 async function signIn(drive: Drive, peer: { url: string }): Promise<void> {
   await drive.open(`${peer.url}index.html?platform=ios`);
   await drive.type('#txtDomain', 'localhost');
@@ -49,7 +69,7 @@ async function signIn(drive: Drive, peer: { url: string }): Promise<void> {
 async function openMyDisk(drive: Drive): Promise<void> {
   await drive.tap('.dsk-home-open', '내 디스크');
   await until(drive, 'the folder', shownText, '#header .dsk-title', '내 디스크');
-  await until(drive, 'its rows', shownText, '#list .dsk-row-name', '매뉴얼.pdf');
+  await until(drive, 'its rows', shownText, '#list .dsk-row-name', '기밀 문서');
 }
 
 test.describe('iOS browser build', () => {
@@ -76,21 +96,36 @@ test.describe('iOS browser build', () => {
     const windows = await drive.windows();
 
     // A type no tab shows: in the download folder, and the user is told so.
+    await showRow(drive, '발표자료.pptx');
     await drive.tap('.dsk-row', '발표자료.pptx', '.dsk-row-open');
     await until(drive, 'the saved notice', shownText, '[role="status"]', '다운로드 폴더에 저장되었습니다.');
-    expect(await drive.run(() => document.querySelector('[role="status"] strong')?.textContent)).toMatch(
+    expect(await drive.run(() => document.querySelector('.app-toast strong')?.textContent)).toMatch(
       /^\d{14}_\d{10}\.pptx$/,
     );
     expect(await drive.run(noDialog)).toBe(true);
 
     // A PDF opens in a tab of its own, titled with the saved name; the app stays.
+    await showRow(drive, '매뉴얼.pdf');
     await drive.tap('.dsk-row', '매뉴얼.pdf', '.dsk-detail-btn');
     await drive.tap('.dsk-layer-btn', '다운로드');
+    // A browser that refuses the page a tab after the download has taken its time offers it to a tap.
     const end = Date.now() + 10_000;
-    while ((await drive.windows()) === windows && Date.now() < end)
+    let offered = false;
+    while (!offered && (await drive.windows()) === windows && Date.now() < end) {
+      offered = await drive.run(shownText, '.app-toast-open', '열기');
+      // cog shows a new window in its only view, over the app: there the offer is all there is to see.
+      if (offered && drive.tabs) await drive.tap('.app-toast-open');
       await new Promise((r) => setTimeout(r, 100));
-    expect(await drive.windows()).toBeGreaterThan(windows);
-    expect(await drive.newestTitle()).toMatch(/^\d{14}_\d{10}\.pdf$/);
+    }
+    while (drive.tabs && (await drive.windows()) === windows && Date.now() < end)
+      await new Promise((r) => setTimeout(r, 100));
+    if (drive.tabs) {
+      expect(await drive.windows()).toBeGreaterThan(windows);
+      expect(await drive.newestTitle()).toMatch(/^\d{14}_\d{10}\.pdf$/);
+    } else {
+      // One window only: the tap was offered, and the app's page stayed.
+      expect(offered).toBe(true);
+    }
     expect(await drive.url()).toMatch(/\/disk\.html/);
     expect(await drive.run(noDialog)).toBe(true);
     expect(await drive.run(shownText, '#list .dsk-row-name', '매뉴얼.pdf')).toBe(true);
