@@ -65,12 +65,16 @@ export class PlaywrightDrive implements Drive {
 
   private async element(css: string, text?: string, inner?: string) {
     const args = [css, text ?? null, inner ?? null].map((a) => JSON.stringify(a)).join(', ');
-    const handle = await this.page.waitForFunction(`${source(findShown)}(${args})`, undefined, {
-      timeout: 8000,
-    });
-    const el = handle.asElement() as ElementHandle<Element> | null;
-    if (!el) throw new Error(`no ${css}${text ? ` holding "${text}"` : ''}`);
-    return el;
+    // Polled from here: Playwright's own polling evaluates strings in the page, which its policy forbids.
+    const end = Date.now() + 8000;
+    for (;;) {
+      const handle = await this.page.evaluateHandle(`${source(findShown)}(${args})`);
+      const el = handle.asElement() as ElementHandle<Element> | null;
+      if (el) return el;
+      await handle.dispose();
+      if (Date.now() > end) throw new Error(`no ${css}${text ? ` holding "${text}"` : ''}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 
   async tap(css: string, text?: string, inner?: string) {

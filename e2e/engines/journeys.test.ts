@@ -121,7 +121,10 @@ test.describe('iOS browser build', () => {
       await new Promise((r) => setTimeout(r, 100));
     if (drive.tabs) {
       expect(await drive.windows()).toBeGreaterThan(windows);
-      expect(await drive.newestTitle()).toMatch(/^\d{14}_\d{10}\.pdf$/);
+      // The tab is titled once it has been written.
+      let title = '';
+      while (!title && Date.now() < end + 5000) title = await drive.newestTitle();
+      expect(title).toMatch(/^\d{14}_\d{10}\.pdf$/);
     } else {
       // One window only: the tap was offered, and the app's page stayed.
       expect(offered).toBe(true);
