@@ -19,7 +19,9 @@ async function until<A extends unknown[]>(
     if (await drive.run(check, ...args).catch(() => false)) return;
     if (Date.now() > end) {
       const seen = await drive
-        .run(() => `${location.pathname}: ${document.querySelector('.ui-dialog')?.textContent ?? 'no dialog'}`)
+        .run(
+          () => `${location.pathname}: ${document.querySelector('.ui-dialog')?.textContent ?? 'no dialog'}`,
+        )
         .catch(() => '');
       throw new Error(`still not so after 10 s: ${what} (${seen})`);
     }

@@ -192,7 +192,11 @@ export class Phone implements PhoneSide {
     const android = (config.android ?? {}) as { minWebViewVersion?: number };
     const errorPath = ((config.server ?? {}) as { errorPath?: string }).errorPath?.trim();
     const webView = this.webViewVersion ?? Number(this.page.context().browser()?.version().split('.')[0]);
-    if (this.platform === 'android' && webView < (android.minWebViewVersion ?? CAPACITOR_MIN_WEBVIEW) && errorPath) {
+    if (
+      this.platform === 'android' &&
+      webView < (android.minWebViewVersion ?? CAPACITOR_MIN_WEBVIEW) &&
+      errorPath
+    ) {
       await this.page.goto(`${origin}/${errorPath}`);
       return;
     }

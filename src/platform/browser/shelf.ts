@@ -129,10 +129,13 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
       }
       doc.body.append(el);
       const shown = { el, timer: 0 };
-      shown.timer = win.setTimeout(() => {
-        el.remove();
-        if (notice === shown) notice = null;
-      }, open ? NOTICE_MS * 2 : NOTICE_MS);
+      shown.timer = win.setTimeout(
+        () => {
+          el.remove();
+          if (notice === shown) notice = null;
+        },
+        open ? NOTICE_MS * 2 : NOTICE_MS,
+      );
       notice = shown;
     },
   };
