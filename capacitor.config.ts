@@ -26,8 +26,12 @@ const config: CapacitorConfig = {
     androidScheme: 'https',
     // Users may choose an http server: allow cleartext traffic.
     cleartext: true,
+    // Shown by the Android shell instead of the app when the system WebView is older than admitted.
+    errorPath: 'webview-update.html',
   },
   android: {
+    // Chromium 119, Android 7's last WebView: the oldest the journeys run on.
+    minWebViewVersion: 119,
     // The page is https://localhost; images of an http server would be blocked as mixed content.
     allowMixedContent: true,
   },

@@ -1,5 +1,7 @@
 import { execSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
+import { CHROMIUM_119_ARGS, chromium119Path } from './e2e/engines/chromium119';
+import type { Engine } from './e2e/engines/drive';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the journeys never download a browser. */
 function chromiumPath(): string {
@@ -15,7 +17,16 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export default defineConfig({
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export default defineConfig<object, { engine: Engine }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   // Builds the client and syncs the phone shells when they are stale.
@@ -34,16 +45,22 @@ export default defineConfig({
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
     trace: 'retain-on-failure',
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
+  projects: [
+    // Debian's Chromium: every journey, both platforms.
+    { name: 'chromium' },
+    // The oldest Android System WebView admitted (Android 7's last): the Android journeys.
+    {
+      name: 'webview-119',
+      grepInvert: /\bios\b/i,
+      use: {
+        engine: 'chromium-119',
+        launchOptions: { executablePath: chromium119Path(), args: [...CHROMIUM_ARGS, ...CHROMIUM_119_ARGS] },
+      },
+    },
+    // The iPhone's engine: a current WebKit and the oldest one admitted, over WebDriver.
+    { name: 'webkitgtk', testMatch: 'engines/**/*.test.ts', use: { engine: 'webkitgtk' } },
+    { name: 'wpe', testMatch: 'engines/**/*.test.ts', use: { engine: 'wpe' } },
+  ],
 });

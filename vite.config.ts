@@ -4,6 +4,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 const here = import.meta.dirname;
 const src = resolve(here, 'src');
+/** Syntax and styles of newer engines are lowered to these, or the build fails. */
+export const BUILD_TARGETS = ['chrome119', 'safari16'];
 const pkg = JSON.parse(readFileSync(resolve(here, 'package.json'), 'utf8')) as { version: string };
 
 /**
@@ -53,13 +55,16 @@ export default defineConfig({
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
-    target: 'es2022',
+    // The oldest engines the journeys run on: Android 7's last WebView and iOS 16's Safari (WPE WebKit 2.38).
+    target: BUILD_TARGETS,
+    cssTarget: BUILD_TARGETS,
     modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         index: join(src, 'index.html'),
         login: join(src, 'login.html'),
         disk: join(src, 'disk.html'),
+        'webview-update': join(src, 'webview-update.html'),
       },
     },
   },

@@ -38,6 +38,9 @@ const USER_AGENTS: Record<ShellPlatform, string> = {
   ios: 'App/10000 CFNetwork/1498.700.2 Darwin/23.6.0',
 };
 
+/** What Capacitor's bridge admits when the configuration names no minimum. */
+const CAPACITOR_MIN_WEBVIEW = 60;
+
 const ABORTS: Record<NetError['kind'], string> = {
   offline: 'internetdisconnected',
   'unknown-host': 'namenotresolved',
@@ -66,6 +69,8 @@ export class Phone implements PhoneSide {
 
   // --- knobs ---
   model: string;
+  /** The major version of the phone's Android System WebView; by default the engine's own. */
+  webViewVersion: number | null = null;
   readonly apps = new Set([
     'application/pdf',
     'text/plain',
@@ -181,11 +186,25 @@ export class Phone implements PhoneSide {
   /**
    * A cold start of the app: the shell loads its start page. The last run's session cookies
    * are gone: Android's CapacitorCookies removes them as it loads (CapacitorCookies.java, load:
-   * removeSessionCookies), and iOS keeps no session cookie past a killed app.
+   * removeSessionCookies), and iOS keeps no session cookie past a killed app. An Android shell
+   * whose system WebView is older than its configuration admits loads its error page instead,
+   * as Capacitor's bridge does.
    */
   async launch(): Promise<void> {
     this.net.jar.dropSessionCookies();
-    await this.page.goto(`${this.shell.origin}/`);
+    const { config, origin } = this.shell;
+    const android = (config.android ?? {}) as { minWebViewVersion?: number };
+    const errorPath = ((config.server ?? {}) as { errorPath?: string }).errorPath?.trim();
+    const webView = this.webViewVersion ?? Number(this.page.context().browser()?.version().split('.')[0]);
+    if (
+      this.platform === 'android' &&
+      webView < (android.minWebViewVersion ?? CAPACITOR_MIN_WEBVIEW) &&
+      errorPath
+    ) {
+      await this.page.goto(`${origin}/${errorPath}`);
+      return;
+    }
+    await this.page.goto(`${origin}/`);
   }
 
   private async serveAsset(route: Route): Promise<void> {

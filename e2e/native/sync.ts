@@ -2,9 +2,11 @@
  * Global setup of the journeys: builds the client as a builder would for the
  * phones (with a push sender, so Android registers), and syncs both shells
  * with the Capacitor CLI when their copy is not of this build. The sync is
- * skipped while the build, the Capacitor configuration and the installed
- * packages are unchanged. A sync that cannot run does not stop the browser
- * journeys: every phone journey then fails with the reason.
+ * skipped while both shells hold this very build (file by file: a sync by
+ * hand, of another build, leaves them holding that one) and the Capacitor
+ * configuration and the installed packages are those of the last sync. A
+ * sync that cannot run does not stop the browser journeys: every phone
+ * journey then fails with the reason.
  */
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -26,25 +28,34 @@ function files(dir: string): string[] {
     });
 }
 
-/** What a synced shell depends on: the web build, the Capacitor configuration and the installed packages. */
-function fingerprint(): string {
+/** What a sync depends on besides the build: the Capacitor configuration and the installed packages. */
+function fingerprint(root: string): string {
   const h = createHash('sha256');
-  const dist = join(ROOT, 'dist');
-  for (const f of files(dist)) h.update(relative(dist, f)).update(readFileSync(f));
   for (const f of ['capacitor.config.ts', 'package-lock.json'])
-    h.update(f).update(readFileSync(join(ROOT, f)));
+    h.update(f).update(readFileSync(join(root, f)));
   return h.digest('hex');
 }
 
-function synced(print: string): boolean {
-  if (!existsSync(STAMP)) return false;
-  const stamp = JSON.parse(readFileSync(STAMP, 'utf8')) as { fingerprint?: string };
-  return (
-    stamp.fingerprint === print &&
-    Object.values(PUBLIC_DIRS).every(
-      (d) => existsSync(join(d, 'index.html')) && existsSync(join(d, 'cordova.js')),
-    )
-  );
+/** Whether a shell's web folder holds every file of the build as it is, and Cordova's script beside them. */
+export function holdsBuild(dist: string, publicDir: string): boolean {
+  if (!existsSync(join(publicDir, 'cordova.js'))) return false;
+  return files(dist).every((f) => {
+    const held = join(publicDir, relative(dist, f));
+    return existsSync(held) && readFileSync(held).equals(readFileSync(f));
+  });
+}
+
+/** The shells need no sync: both hold the build, and nothing else a sync depends on has changed. */
+export function synced(root: string, stamp: string, publicDirs: readonly string[]): boolean {
+  if (!existsSync(stamp)) return false;
+  const was = JSON.parse(readFileSync(stamp, 'utf8')) as { fingerprint?: string };
+  return was.fingerprint === fingerprint(root) && publicDirs.every((d) => holdsBuild(join(root, 'dist'), d));
+}
+
+/** Marks a sync done for what it depended on. */
+export function writeStamp(root: string, stamp: string): void {
+  mkdirSync(join(stamp, '..'), { recursive: true });
+  writeFileSync(stamp, JSON.stringify({ fingerprint: fingerprint(root), at: new Date().toISOString() }));
 }
 
 /** The end of what the command said, without stack frames. */
@@ -63,8 +74,7 @@ export default function globalSetup(): void {
   const env = { ...process.env, VITE_PUSH_SENDER_ID: process.env.VITE_PUSH_SENDER_ID || JOURNEY_PUSH_SENDER };
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, env, stdio: 'inherit' });
 
-  const print = fingerprint();
-  if (synced(print)) return;
+  if (synced(ROOT, STAMP, Object.values(PUBLIC_DIRS))) return;
   try {
     execFileSync('npx', SYNC_COMMAND, { cwd: ROOT, env, stdio: 'pipe', timeout: 300_000 });
   } catch (e) {
@@ -74,6 +84,5 @@ export default function globalSetup(): void {
     console.error(`\n${process.env[SYNC_ERROR_ENV]}\n`);
     return;
   }
-  mkdirSync(join(STAMP, '..'), { recursive: true });
-  writeFileSync(STAMP, JSON.stringify({ fingerprint: print, at: new Date().toISOString() }));
+  writeStamp(ROOT, STAMP);
 }

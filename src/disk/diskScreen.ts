@@ -18,6 +18,7 @@ import { ownerOf } from '../kept/core';
 import { prcLogout } from '../member/logout';
 import { listenPush } from '../member/push';
 import type { Platform } from '../platform/port';
+import { watchTyping } from '../platform/typing';
 import { APP_LOGO, webdiskEvent } from '../webdiskEvent/webdiskEvent';
 import { buildLayout } from './layout';
 import { type FooterEntry, footerMenu, uploadEntries } from './pageView';
@@ -85,30 +86,16 @@ export async function loadDiskProfile(s: ScreenState, wde: webdiskEvent): Promis
   return true;
 }
 
-const FIELD_TAGS = new Set(['INPUT', 'TEXTAREA', 'SELECT']);
-
-/** Keyboard: the footer steps aside. iOS: bars unfixed while a field has the focus. */
+/** Keyboard: the footer steps aside. iOS: bars unfixed while a field that takes typing has the focus. */
 function watchKeyboard(s: ScreenState, wde: webdiskEvent): void {
-  const doc = wde.view.doc;
   s.disposers.push(
     s.platform.events.onKeyboard((shown) => {
       wde.view.footer.hidden = shown;
     }),
   );
   if (isAndroid(s)) return;
-  const isField = (t: EventTarget | null) => t instanceof Element && FIELD_TAGS.has(t.tagName);
-  const onIn = (e: Event) => {
-    if (isField(e.target)) doc.body.classList.add('dsk-unfixed');
-  };
-  const onOut = (e: Event) => {
-    if (isField(e.target)) doc.body.classList.remove('dsk-unfixed');
-  };
-  doc.addEventListener('focusin', onIn);
-  doc.addEventListener('focusout', onOut);
-  s.disposers.push(
-    () => doc.removeEventListener('focusin', onIn),
-    () => doc.removeEventListener('focusout', onOut),
-  );
+  const body = wde.view.doc.body;
+  s.disposers.push(watchTyping(wde.view.doc, (typing) => body.classList.toggle('dsk-unfixed', typing)));
 }
 
 /** Starts the disk screen; resolves with its controller once the home page has been asked for. */

@@ -31,11 +31,105 @@ export function pathOfUri(uri: string): string[] {
   return segmentsOf(uri.slice(OPFS_ROOT.length));
 }
 
+/** How many files an engine without writable private files keeps in memory: the latest only. */
+export const KEPT_IN_MEMORY = 4;
+
+type Dir = Pick<FileSystemDirectoryHandle, 'getDirectoryHandle' | 'getFileHandle' | 'removeEntry'>;
+
+/**
+ * Where an engine cannot write a private file (no origin-private file
+ * system, or one without writable files, as in Safari before 2025), files
+ * are kept in memory for the tab's life, the latest few, so a download can
+ * still be handed to the browser.
+ */
+class MemoryFiles {
+  private readonly files = new Map<string, File>();
+
+  get(path: string): File | undefined {
+    return this.files.get(path);
+  }
+
+  delete(path: string): void {
+    this.files.delete(path);
+  }
+
+  keep(path: string, file: File): void {
+    this.files.delete(path);
+    this.files.set(path, file);
+    for (const old of this.files.keys()) {
+      if (this.files.size <= KEPT_IN_MEMORY) break;
+      this.files.delete(old);
+    }
+  }
+
+  /** A writable that keeps what is written once it is closed; an aborted one keeps the old content. */
+  writable(path: string, name: string): WritableStream<Uint8Array> {
+    const chunks: Uint8Array[] = [];
+    return new WritableStream({
+      write: (chunk) => void chunks.push(chunk),
+      close: () => this.keep(path, new File(chunks as BlobPart[], name)),
+    });
+  }
+
+  /** A file handle kept here, over the private file `disk` where there is one. */
+  handle(path: string, name: string, disk?: FileSystemFileHandle): FileSystemFileHandle {
+    const handle = {
+      kind: 'file',
+      name,
+      getFile: async () => {
+        const kept = this.get(path);
+        if (kept) return kept;
+        if (disk) return disk.getFile();
+        throw new DOMException(`"${name}" is not kept any more`, 'NotFoundError');
+      },
+      createWritable: async () => this.writable(path, name),
+    };
+    return handle as unknown as FileSystemFileHandle;
+  }
+}
+
+/** A folder tree in memory, for an engine without an origin-private file system. */
+function memoryDir(files: MemoryFiles, path = ''): Dir {
+  const dirs = new Map<string, Dir>();
+  const names = new Set<string>();
+  const notFound = (name: string) => new DOMException(`"${name}" not found`, 'NotFoundError');
+  return {
+    async getDirectoryHandle(name, opts) {
+      let dir = dirs.get(name);
+      if (!dir) {
+        if (!opts?.create || names.has(name)) throw notFound(name);
+        dir = memoryDir(files, `${path}${name}/`);
+        dirs.set(name, dir);
+      }
+      return dir as FileSystemDirectoryHandle;
+    },
+    async getFileHandle(name, opts) {
+      const at = `${path}${name}`;
+      if (dirs.has(name)) throw new DOMException(`"${name}" is a folder`, 'TypeMismatchError');
+      // Never made, or no longer kept.
+      if (!names.has(name) || !files.get(at)) {
+        names.delete(name);
+        if (!opts?.create) throw notFound(name);
+        names.add(name);
+        files.keep(at, new File([], name));
+      }
+      return files.handle(at, name);
+    },
+    async removeEntry(name) {
+      if (dirs.delete(name)) return;
+      if (!names.delete(name)) throw notFound(name);
+      files.delete(`${path}${name}`);
+    },
+  };
+}
+
 export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFileSystem {
-  const rootDir = async (): Promise<FileSystemDirectoryHandle> => {
-    if (typeof nav.storage?.getDirectory !== 'function')
-      throw new DOMException('no origin-private file system', 'NotSupportedError');
-    return nav.storage.getDirectory();
+  const memory = new MemoryFiles();
+  let inMemory: Dir | null = null;
+  const rootDir = async (): Promise<Dir> => {
+    if (typeof nav.storage?.getDirectory === 'function') return nav.storage.getDirectory();
+    inMemory ??= memoryDir(memory);
+    return inMemory;
   };
   const dirAt = async (parts: string[], create: boolean) => {
     let dir = await rootDir();
@@ -46,7 +140,10 @@ export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFil
     const name = parts[parts.length - 1];
     if (name === undefined) throw new DOMException('a file needs a name', 'TypeMismatchError');
     const dir = await dirAt(parts.slice(0, -1), create);
-    return dir.getFileHandle(name, { create });
+    const handle = await dir.getFileHandle(name, { create });
+    // A private file the engine cannot write: written, and then read, in memory.
+    if (typeof handle.createWritable !== 'function') return memory.handle(parts.join('/'), name, handle);
+    return handle;
   };
 
   return {
@@ -57,7 +154,7 @@ export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFil
       } catch (err) {
         return {
           ok: false,
-          reason: typeof nav.storage?.getDirectory === 'function' ? 'failed' : 'unavailable',
+          reason: 'failed',
           error: describeError(err),
         };
       }
@@ -91,6 +188,7 @@ export function createBrowserFs(nav: Navigator, picked: PickedFiles): BrowserFil
           throw new DOMException('the root cannot be removed', 'InvalidModificationError');
         const dir = await dirAt(parts, false);
         await dir.removeEntry(name);
+        memory.delete([...parts, name].join('/'));
         return { ok: true };
       } catch (err) {
         return failure(err);

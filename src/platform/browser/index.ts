@@ -9,6 +9,7 @@ import type {
   Platform,
   Push,
 } from '../port';
+import { watchTyping } from '../typing';
 import { showEnded, webViewFiles, webViewStore, webViewTimers } from '../webView';
 import { createBrowserCamera, createPickedFiles } from './camera';
 import { readEmulation } from './emulation';
@@ -109,17 +110,7 @@ export function createBrowserPlatform(win: Window = window): Platform {
         listen(doc, 'visibilitychange', () => {
           if (doc.visibilityState === 'visible') h();
         }),
-      onKeyboard(h) {
-        const isField = (t: EventTarget | null) =>
-          t instanceof HTMLElement &&
-          (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable);
-        const a = listen(doc, 'focusin', (e) => isField(e.target) && h(true));
-        const b = listen(doc, 'focusout', (e) => isField(e.target) && h(false));
-        return () => {
-          a();
-          b();
-        };
-      },
+      onKeyboard: (h) => watchTyping(doc, h),
     },
     device: {
       info: () => ({ platform: emu.platform, model: emu.model }),

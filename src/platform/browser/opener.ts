@@ -88,8 +88,10 @@ export function createBrowserOpener(
       }
       const saved = await shelf.ensureHandedOver(uri);
       // Typed from our own table only: a saved file never becomes a page of ours.
-      const shown = SHOWN_TYPES.has(mimeType) && showInTab(win, saved, mimeType);
-      if (!shown) shelf.announce(saved.name);
+      const showable = SHOWN_TYPES.has(mimeType);
+      if (showable && showInTab(win, saved, mimeType)) return { ok: true as const };
+      // A tab refused outside a tap (as Safari does once a download has taken its time) is offered.
+      shelf.announce(saved.name, showable ? () => void showInTab(win, saved, mimeType) : undefined);
       return { ok: true as const };
     } catch (err) {
       return failure(err);

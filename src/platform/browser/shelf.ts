@@ -31,6 +31,15 @@ export function shortLivedUrl(win: Window, file: Blob, type: string): string {
   return url;
 }
 
+/**
+ * Whether the engine saves a link's target under the link's `download`
+ * name. One that does not (WPE WebKit 2.38) would follow the link instead,
+ * leaving the app's page.
+ */
+export function savesLinks(doc: Document): boolean {
+  return 'download' in (doc.createElement('a') as object);
+}
+
 /** Hands `href` to the browser as a download saved under `name`. */
 export function clickDownload(doc: Document, href: string, name: string): void {
   const a = doc.createElement('a');
@@ -56,8 +65,12 @@ export interface DownloadShelf {
   handOver(uri: string): Promise<File>;
   /** The saved file at `uri`, handed over first unless that has been done. */
   ensureHandedOver(uri: string): Promise<File>;
-  /** A short notice at the bottom of the screen that `name` is in the download folder. */
-  announce(name: string): void;
+  /**
+   * A short notice at the bottom of the screen that `name` is in the download
+   * folder; with `open`, a button that opens it (a tab the browser refused
+   * to the page, it gives to the user's own tap).
+   */
+  announce(name: string, open?: () => void): void;
 }
 
 export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fileHandle'>): DownloadShelf {
@@ -76,8 +89,9 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
     const saved = await (await fs.fileHandle(uri, false)).getFile();
     // Untyped, a browser guesses a type from the bytes and adds its extension ("README.txt").
     const url = shortLivedUrl(win, saved, typeOfName(saved.name) || 'application/octet-stream');
-    // The browser keeps the name (cleaned of what its file system refuses).
-    clickDownload(doc, url, saved.name);
+    // The browser keeps the name (cleaned of what its file system refuses). Where it would
+    // follow the link instead, the file stays where the transfer kept it.
+    if (savesLinks(doc)) clickDownload(doc, url, saved.name);
     remember(uri);
     return saved;
   };
@@ -88,7 +102,7 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
       if (handed.includes(uri)) return (await fs.fileHandle(uri, false)).getFile();
       return handOver(uri);
     },
-    announce(name) {
+    announce(name, open) {
       if (notice) {
         win.clearTimeout(notice.timer);
         notice.el.remove();
@@ -102,12 +116,26 @@ export function createDownloadShelf(win: Window, fs: Pick<BrowserFileSystem, 'fi
       const text = doc.createElement('span');
       text.textContent = '다운로드 폴더에 저장되었습니다.';
       el.append(file, text);
+      if (open) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'app-toast-open';
+        button.textContent = '열기';
+        button.addEventListener('click', () => {
+          el.remove();
+          open();
+        });
+        el.append(button);
+      }
       doc.body.append(el);
       const shown = { el, timer: 0 };
-      shown.timer = win.setTimeout(() => {
-        el.remove();
-        if (notice === shown) notice = null;
-      }, NOTICE_MS);
+      shown.timer = win.setTimeout(
+        () => {
+          el.remove();
+          if (notice === shown) notice = null;
+        },
+        open ? NOTICE_MS * 2 : NOTICE_MS,
+      );
       notice = shown;
     },
   };

@@ -1,0 +1,198 @@
+/**
+ * What a journey does with a browser, the same in every engine: Playwright
+ * drives the Chromium builds, W3C WebDriver the WebKit ones. Places are CSS
+ * selectors, optionally narrowed to the element holding a text; taps and
+ * typing are the engine's own input (typing goes key by key).
+ */
+import type { ElementHandle, Page } from '@playwright/test';
+import { By, Key, type WebDriver, type WebElement } from 'selenium-webdriver';
+
+export type Engine = 'chromium' | 'chromium-119' | 'webkitgtk' | 'wpe';
+
+export interface Drive {
+  readonly engine: Engine;
+  /** Whether the browser opens a second window at all (cog's headless view is the only one it has). */
+  readonly tabs: boolean;
+  open(url: string): Promise<void>;
+  url(): Promise<string>;
+  /** Taps the first shown element of `css` (holding `text`, when given; then its `inner` part). */
+  tap(css: string, text?: string, inner?: string): Promise<void>;
+  /** Clears the field and types `text` into it key by key. */
+  type(css: string, text: string): Promise<void>;
+  /** Presses Enter in the focused field. */
+  enter(): Promise<void>;
+  /** Runs `fn` in the page with JSON arguments; its value comes back as JSON. */
+  run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<T>;
+  /** The number of windows (tabs) the browser has open. */
+  windows(): Promise<number>;
+  /** The title of the newest window, seen from there; the app's window stays the current one. */
+  newestTitle(): Promise<string>;
+  /** A PNG of the element's box. */
+  shot(css: string): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/** The first shown element of `css` holding `text`, as a script finds it in every engine. */
+function findShown(css: string, text: string | null, inner: string | null): Element | null {
+  const shown = (e: Element) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden';
+  for (const e of document.querySelectorAll(css)) {
+    if (!shown(e)) continue;
+    if (text !== null && !(e.textContent ?? '').replace(/\s+/g, ' ').includes(text)) continue;
+    if (inner === null) return e;
+    const part = e.querySelector(inner);
+    if (part && shown(part)) return part;
+  }
+  return null;
+}
+
+const source = (fn: (...args: never[]) => unknown) => `(${fn.toString()})`;
+
+export class PlaywrightDrive implements Drive {
+  readonly tabs = true;
+
+  constructor(
+    readonly engine: Engine,
+    readonly page: Page,
+  ) {}
+
+  async open(url: string) {
+    await this.page.goto(url);
+  }
+
+  async url() {
+    return this.page.url();
+  }
+
+  private async element(css: string, text?: string, inner?: string) {
+    const args = [css, text ?? null, inner ?? null].map((a) => JSON.stringify(a)).join(', ');
+    // Polled from here: Playwright's own polling evaluates strings in the page, which its policy forbids.
+    const end = Date.now() + 8000;
+    for (;;) {
+      const handle = await this.page.evaluateHandle(`${source(findShown)}(${args})`);
+      const el = handle.asElement() as ElementHandle<Element> | null;
+      if (el) return el;
+      await handle.dispose();
+      if (Date.now() > end) throw new Error(`no ${css}${text ? ` holding "${text}"` : ''}`);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+
+  async tap(css: string, text?: string, inner?: string) {
+    await (await this.element(css, text, inner)).click();
+  }
+
+  async type(css: string, text: string) {
+    const el = await this.element(css);
+    await el.fill('');
+    await el.type(text);
+  }
+
+  async enter() {
+    await this.page.keyboard.press('Enter');
+  }
+
+  async run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<T> {
+    // An expression, not a function: Playwright runs it outside the page's script policy.
+    return this.page.evaluate(`${source(fn as never)}.apply(null, ${JSON.stringify(args)})`) as Promise<T>;
+  }
+
+  async windows() {
+    return this.page.context().pages().length;
+  }
+
+  async newestTitle() {
+    const pages = this.page.context().pages();
+    return pages[pages.length - 1]?.title() ?? '';
+  }
+
+  async shot(css: string) {
+    return this.page.locator(css).first().screenshot();
+  }
+
+  async close() {}
+}
+
+export class WebDriverDrive implements Drive {
+  private home: string | null = null;
+  readonly tabs: boolean;
+
+  constructor(
+    readonly engine: Engine,
+    readonly driver: WebDriver,
+  ) {
+    this.tabs = engine !== 'wpe';
+  }
+
+  async open(url: string) {
+    await this.driver.get(url);
+    this.home ??= await this.driver.getWindowHandle();
+  }
+
+  async url() {
+    return this.driver.getCurrentUrl();
+  }
+
+  private async element(css: string, text?: string, inner?: string): Promise<WebElement> {
+    const script = `return ${source(findShown)}(arguments[0], arguments[1], arguments[2]);`;
+    const el = await this.driver.wait(
+      async () =>
+        ((await this.driver.executeScript(script, css, text ?? null, inner ?? null)) as WebElement | null) ??
+        false,
+      8000,
+      `no ${css}${text ? ` holding "${text}"` : ''}`,
+    );
+    return el as WebElement;
+  }
+
+  async tap(css: string, text?: string, inner?: string) {
+    const el = await this.element(css, text, inner);
+    // Away from the fixed header and footer, which would take the tap.
+    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
+    await el.click();
+  }
+
+  async type(css: string, text: string) {
+    const el = await this.element(css);
+    await el.clear();
+    await el.sendKeys(text);
+  }
+
+  async enter() {
+    await this.driver.switchTo().activeElement().sendKeys(Key.ENTER);
+  }
+
+  async run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<T> {
+    return this.driver.executeScript(
+      `return ${source(fn as never)}.apply(null, arguments);`,
+      ...args,
+    ) as Promise<T>;
+  }
+
+  async windows() {
+    return (await this.driver.getAllWindowHandles()).length;
+  }
+
+  async newestTitle() {
+    // The order of the handles is the driver's own: the newest is the last one besides the app's.
+    const others = (await this.driver.getAllWindowHandles()).filter((h) => h !== this.home);
+    const newest = others[others.length - 1];
+    if (!newest) return this.driver.getTitle();
+    await this.driver.switchTo().window(newest);
+    try {
+      return await this.driver.getTitle();
+    } finally {
+      if (this.home) await this.driver.switchTo().window(this.home);
+    }
+  }
+
+  async shot(css: string) {
+    const el = await this.element(css);
+    return Buffer.from(await el.takeScreenshot(), 'base64');
+  }
+
+  async close() {
+    await this.driver.quit().catch(() => undefined);
+  }
+}
+
+export { By };
