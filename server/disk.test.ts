@@ -169,7 +169,8 @@ describe('home tree and lists', () => {
       const again = await demo.list(perf, 'size|desc');
       expect(again).toEqual(first);
       expect(w.ran(/FROM items WHERE parent_id = \?$/)).toBe(0);
-      expect(w.prepared).toBe(0);
+      // The session's own bookkeeping (its last use, written every 15 s) is not the listing's.
+      expect(w.preparedMatching(/^(?![\s\S]*\bsessions\b)/)).toEqual([]);
     } finally {
       w.stop();
     }

@@ -192,16 +192,16 @@ export function watchStatements(db: DB) {
   const Statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as Record<string, unknown>;
   const Db = Object.getPrototypeOf(db) as Record<string, unknown>;
   const runs: string[] = [];
-  let prepared = 0;
+  const preparedSql: string[] = [];
   const restore: (() => void)[] = [];
   const wrap = (
     proto: Record<string, unknown>,
     name: string,
-    before: (self: { source?: string }) => void,
+    before: (self: { source?: string }, a: unknown[]) => void,
   ) => {
     const real = proto[name] as (...a: unknown[]) => unknown;
     proto[name] = function (this: { source?: string }, ...a: unknown[]) {
-      before(this);
+      before(this, a);
       return real.apply(this, a);
     };
     restore.push(() => {
@@ -212,18 +212,20 @@ export function watchStatements(db: DB) {
     wrap(Statement, name, (st) => {
       runs.push(st.source ?? '');
     });
-  wrap(Db, 'prepare', () => {
-    prepared++;
+  wrap(Db, 'prepare', (_db, a) => {
+    preparedSql.push(String(a[0]));
   });
   return {
     /** Statements run so far whose SQL matches. */
     ran: (pattern: RegExp = /./) => runs.filter((sql) => pattern.test(sql)).length,
     get prepared() {
-      return prepared;
+      return preparedSql.length;
     },
+    /** Statements prepared so far whose SQL matches. */
+    preparedMatching: (pattern: RegExp) => preparedSql.filter((sql) => pattern.test(sql)),
     reset() {
       runs.length = 0;
-      prepared = 0;
+      preparedSql.length = 0;
     },
     stop() {
       for (const r of restore) r();

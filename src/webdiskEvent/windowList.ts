@@ -170,8 +170,9 @@ export class WindowList {
     if (this.disposed) return;
     this.disposed = true;
     this.doc.removeEventListener('scroll', this.onScroll, { capture: true });
-    this.win?.removeEventListener('resize', this.onScroll);
-    if (this.frame && this.win) this.win.cancelAnimationFrame(this.frame);
+    // A window already closed under the list (a page torn down mid-timer) has nothing left to remove.
+    this.win?.removeEventListener?.('resize', this.onScroll);
+    if (this.frame) this.win?.cancelAnimationFrame?.(this.frame);
     this.idle?.();
     this.idle = null;
     this.resizeObs?.disconnect();
