@@ -88,7 +88,14 @@ const envLines = (page: Page) => page.locator('.act-env-label');
 test('settings of a member: lines and switches', { tag: SHOT_TAG }, async ({ peer, page, violations }) => {
   await signIn(page, peer);
   await footer(page, '설정').click();
-  await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '푸쉬알림', '자동로그인']);
+  await expect(envLines(page)).toHaveText([
+    '계정',
+    '용량',
+    '앱 버전',
+    '푸쉬알림',
+    '자동로그인',
+    '오프라인 보관',
+  ]);
   await expect(page.locator('.act-env-line').first()).toContainText('김민준(demo)님');
   await expect(page.locator('.act-env-line').nth(1)).toContainText(/중 .+ \([\d.]+%\) 사용/);
   await expect(page.getByRole('switch', { name: '푸쉬알림' })).toHaveAttribute('aria-checked', 'true');
@@ -110,7 +117,7 @@ test('settings of a guest have no push-alarm line', { tag: SHOT_TAG }, async ({ 
   await typeLogin(page, 'guest', 'guest1234');
   await page.waitForURL(/disk\.html/);
   await footer(page, '설정').click();
-  await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '자동로그인']);
+  await expect(envLines(page)).toHaveText(['계정', '용량', '앱 버전', '자동로그인', '오프라인 보관']);
   await expect(page.getByRole('switch', { name: '푸쉬알림' })).toHaveCount(0);
   await shot(page, 'settings-guest');
 });

@@ -310,7 +310,7 @@ for (const platform of ['android', 'ios'] as const) {
     await star.click({ timeout: 2000 });
     await expect(star).toHaveAttribute('aria-pressed', 'true');
     // The menu's own buttons are all still there beside it.
-    await expect(layer.getByRole('button')).toHaveText(['다운로드', '문서보기', '닫기']);
+    await expect(layer.getByRole('button')).toHaveText(['다운로드', '문서보기', '오프라인 보관', '닫기']);
     for (const b of await layer.getByRole('button').all()) await expect(b).toBeInViewport({ ratio: 1 });
   });
 }

@@ -348,6 +348,7 @@ for (const platform of ['android', 'ios'] as const) {
         '앱 버전',
         '푸쉬알림',
         '자동로그인',
+        '오프라인 보관',
       ]);
       // The installed version comes from the shell's project.
       await expect(page.locator('.act-env-line').nth(2)).toContainText(phone.shell.app.version);

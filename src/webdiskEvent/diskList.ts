@@ -339,12 +339,18 @@ export class DiskList {
     bring();
     const MO = (win as Window & { MutationObserver?: typeof MutationObserver }).MutationObserver;
     if (typeof MO !== 'function') return;
+    // The details arrive in steps (the reply's lines, then controls added after them):
+    // each step brings the row in again, for a moment after the first.
+    let settle = 0;
     const watch = new MO(() => {
-      watch.disconnect();
-      if (this.revealWatch === watch) this.revealWatch = null;
       bring();
+      if (settle) return;
+      settle = win.setTimeout(() => {
+        watch.disconnect();
+        if (this.revealWatch === watch) this.revealWatch = null;
+      }, 1000);
     });
-    watch.observe(row.detailView, { childList: true });
+    watch.observe(row.detailView, { childList: true, subtree: true });
     this.revealWatch = watch;
   }
 
