@@ -85,6 +85,27 @@ export function sortedRows(
   return { sortKey, items };
 }
 
+/** Everything a row of a folder takes from outside the folder's own rows: a cache key's parts. */
+export function rowLooks(
+  ctx: Ctx,
+  view: DiskView,
+  info: FolderInfo,
+  sortKey: string,
+  favs: unknown,
+): unknown[] {
+  const u = view.user;
+  return [
+    sortKey,
+    info.perm,
+    info.sharedInside,
+    info.trash,
+    u.can_download,
+    u.can_view,
+    ctx.settings.timeZone,
+    favs,
+  ];
+}
+
 /**
  * A folder's list reply, serialised. Sorting and formatting thousands of rows is done once per
  * folder, sort order and change, and once per distinct way the rows look to a user (rights,
@@ -108,18 +129,7 @@ export function listingReply(
     ).all(u.id, folderId) as { id: number }[]
   ).map((r) => r.id);
   const dirpath = info.path.join(' > ');
-  // Everything a row of this folder takes from outside the folder's own rows.
-  const replyKey = JSON.stringify([
-    sortKey,
-    info.perm,
-    info.sharedInside,
-    info.trash,
-    u.can_download,
-    u.can_view,
-    ctx.settings.timeZone,
-    favs,
-    dirpath,
-  ]);
+  const replyKey = JSON.stringify([...rowLooks(ctx, view, info, sortKey, favs), dirpath]);
   let body = c.replies.get(replyKey);
   if (!body) {
     const files = items.map((it) => (it.kind === 'd' ? view.folderRow(it, info) : view.fileRow(it, info)));

@@ -2,7 +2,7 @@ import type { Ctx } from './context';
 import { stmt } from './db';
 import { type DiskView, type FolderInfo, itemOrder, type ListItem, type SortField, showsRows } from './disk';
 import { nameKey } from './format';
-import { sortedRows } from './listing';
+import { rowLooks, sortedRows } from './listing';
 
 /**
  * Searches take turns with everything else: each runs in small steps, and only one step of all
@@ -138,16 +138,7 @@ export async function searchReply(
     work += items.length;
     if (n === 0) continue;
     const at = found.subarray(0, n);
-    const looks = JSON.stringify([
-      sortKey,
-      info.perm,
-      info.sharedInside,
-      info.trash,
-      u.can_download,
-      u.can_view,
-      ctx.settings.timeZone,
-      favs,
-    ]);
+    const looks = JSON.stringify(rowLooks(ctx, view, info, sortKey, favs));
     lists.push({ items, texts: textsOf(items, looks), keys: keysOf(items), info, at });
   }
   await turn();
