@@ -276,6 +276,8 @@ for (const platform of PLATFORMS) {
       gate = new Promise<void>((r) => (release = r));
       await how();
       await expect(busy(page)).toBeVisible();
+      // The indicator can show before the route hears of the request it waits for.
+      await expect.poll(() => asked.length).toBeGreaterThan(0);
       const sent = [...asked];
       release();
       await expect(busy(page)).toBeHidden();
