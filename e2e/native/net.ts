@@ -5,6 +5,7 @@
  * went over the wire.
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { createGunzip } from 'node:zlib';
 
 export type NetErrorKind = 'offline' | 'unknown-host' | 'refused' | 'timeout' | 'cleartext' | 'dropped';
@@ -140,6 +141,11 @@ export interface Exchange {
   /** No byte moving for this long gives up (the platform's idle time-out); none waits. */
   idleMs?: number;
   followRedirects?: boolean;
+  /**
+   * Whose redirect rules apply when following: the phone's own HTTP stack's (see
+   * `redirectFollowed`); absent, a browser's (the web view and the in-app browser follow all).
+   */
+  stack?: 'android' | 'ios';
   /** Whether the phone's cookies go with it and what it sets is kept (false: a third-party load). */
   cookies?: boolean;
   via: WireEntry['via'];
@@ -160,6 +166,39 @@ export interface Reply {
 
 const defaultPort = (u: URL) => u.port || (u.protocol === 'https:' ? '443' : '80');
 
+/**
+ * Whether the phone's own stack follows a redirect itself, and with what method.
+ * - Android: HttpRequestHandler.request leaves HttpURLConnection's instance-follow on
+ *   (CapacitorHttpUrlConnection.setDisableRedirects), and Android's HttpURLConnection
+ *   (its built-in OkHttp, HttpHandler: setFollowSslRedirects(false), as Java's own rule)
+ *   never follows one that changes protocol: the app gets the 3xx itself. 300–303 go on
+ *   as GET without the body; 307 and 308 only for GET and HEAD. At most 20 follow-ups.
+ * - iOS: URLSession.shared (CapacitorUrlRequest.getUrlSession without disableRedirects)
+ *   follows every redirect, http → https too; 301 and 302 turn a POST into a GET, 303
+ *   anything but HEAD; 307 and 308 keep method and body. At most 16.
+ * - A browser (the web views, the in-app browser): as iOS, up to 20.
+ */
+export function redirectFollowed(
+  stack: 'android' | 'ios' | undefined,
+  status: number,
+  method: string,
+  from: URL,
+  to: URL,
+  done: number,
+): { method: string; keepsBody: boolean } | null {
+  if (status < 300 || status > 308 || status === 304 || status === 305 || status === 306) return null;
+  if (done >= (stack === 'ios' ? 16 : 20)) return null;
+  const keepsBody = status === 307 || status === 308;
+  if (stack === 'android') {
+    if (from.protocol !== to.protocol) return null;
+    if (keepsBody && method !== 'GET' && method !== 'HEAD') return null;
+  }
+  if (keepsBody) return { method, keepsBody };
+  const toGet =
+    stack === 'android' || status === 303 ? method !== 'GET' && method !== 'HEAD' : method === 'POST';
+  return { method: toGet ? 'GET' : method, keepsBody: !toGet };
+}
+
 export class PhoneNet {
   readonly jar = new CookieJar();
   readonly wire: WireEntry[] = [];
@@ -174,6 +213,7 @@ export class PhoneNet {
   private linkFreeAt = 0;
   private downlinkFreeAt = 0;
   private readonly hosts = new Map<string, URL>();
+  private readonly trusted: string[] = [];
   private readonly canned: { path: string; reply: Canned; skip: number }[] = [];
 
   get online(): boolean {
@@ -186,9 +226,17 @@ export class PhoneNet {
     private readonly onFault: (text: string) => void,
   ) {}
 
-  /** Makes `name` (a server name as users type it, port 80) reach `target`. */
-  serve(name: string, target: string): void {
-    this.hosts.set(`${name}:80`, new URL(target));
+  /**
+   * Makes `name` (a server name as users type it) on `port` reach `target`; an
+   * https target is reached over TLS and must hold a certificate the phone trusts.
+   */
+  serve(name: string, target: string, port = 80): void {
+    this.hosts.set(`${name}:${port}`, new URL(target));
+  }
+
+  /** Adds a certificate authority to the phone's trust store, as a company's own CA is. */
+  trust(ca: string): void {
+    this.trusted.push(ca);
   }
 
   /**
@@ -229,20 +277,16 @@ export class PhoneNet {
       const reply = await this.once(url, x, entry);
       entry.status = reply.status;
       const location = reply.headers.location?.[0];
-      if (
-        x.followRedirects !== false &&
-        location &&
-        reply.status >= 300 &&
-        reply.status < 400 &&
-        redirects < 10
-      ) {
+      if (x.followRedirects !== false && location) {
         const next = new URL(location, url);
-        const keepsBody = reply.status === 307 || reply.status === 308;
-        const { body: _body, stream: _stream, ...bodiless } = x;
-        return this.exchange(
-          { ...(keepsBody ? x : bodiless), url: next.href, method: keepsBody ? x.method : 'GET' },
-          redirects + 1,
-        );
+        const follow = redirectFollowed(x.stack, reply.status, x.method, url, next, redirects);
+        if (follow) {
+          const { body: _body, stream: _stream, ...bodiless } = x;
+          return this.exchange(
+            { ...(follow.keepsBody ? x : bodiless), url: next.href, method: follow.method },
+            redirects + 1,
+          );
+        }
       }
       return reply;
     } catch (error) {
@@ -260,10 +304,17 @@ export class PhoneNet {
       );
     }
     const target = this.hosts.get(`${url.hostname}:${defaultPort(url)}`);
-    if (!target)
-      return Promise.reject(new NetError('unknown-host', `Unable to resolve host "${url.hostname}"`));
-    if (url.protocol !== 'http:')
-      return Promise.reject(new NetError('refused', `Failed to connect to ${url.host}`));
+    if (!target) {
+      // A known name on a port nobody listens on refuses; an unknown name does not resolve.
+      const named = [...this.hosts.keys()].some((k) => k.startsWith(`${url.hostname}:`));
+      return Promise.reject(
+        named
+          ? new NetError('refused', `Failed to connect to ${url.host}`)
+          : new NetError('unknown-host', `Unable to resolve host "${url.hostname}"`),
+      );
+    }
+    if (url.protocol !== target.protocol)
+      return Promise.reject(new NetError('dropped', `SSL handshake with ${url.host} failed`));
 
     const canned = this.canned.find((c) => c.path === url.pathname && c.skip-- <= 0)?.reply;
     if (canned) return this.fake(url, canned, x);
@@ -291,14 +342,18 @@ export class PhoneNet {
         if (idle) clearTimeout(idle);
         fn();
       };
-      const req = httpRequest({
+      const options = {
         host: target.hostname,
         port: target.port,
         method: x.method,
         path: `${url.pathname}${url.search}`,
         headers,
         setHost: false,
-      });
+      };
+      const req =
+        url.protocol === 'https:'
+          ? httpsRequest({ ...options, servername: url.hostname, ca: this.trusted, agent: false })
+          : httpRequest(options);
       const touch = () => {
         if (!x.idleMs) return;
         if (idle) clearTimeout(idle);

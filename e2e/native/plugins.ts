@@ -251,6 +251,8 @@ function capacitorHttp(phone: PhoneSide): Plugin {
         ...(body !== undefined ? { body } : {}),
         ...(idleMs ? { idleMs } : {}),
         followRedirects: !bool(call, 'disableRedirects', false),
+        // Each platform's own stack decides which redirects it follows (net.ts, redirectFollowed).
+        stack: phone.shell.platform,
       });
     } catch (e) {
       return netFailure(phone, e);

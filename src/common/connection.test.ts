@@ -234,6 +234,30 @@ describe('checkConnection', () => {
     });
   });
 
+  describe('a probe sent on from http to https', () => {
+    const TO = 'https://disk.example.com/mm/checkPage.htm';
+    const TURN_ON =
+      '이 서버는 https로만 접속할 수 있습니다. 서버 선택 화면에서 보안 연결(HTTPS)을 켜고 다시 접속해 주세요.';
+    it.each([
+      { name: 'handed over (Android)', probe: reply.redirectedAsIs(TO, 302) },
+      { name: 'followed (iOS)', probe: reply.redirectedFollowed(TO, reply.json({ status: 'ok' })) },
+    ])('$name, report form 1: the notice, fail', async ({ probe }) => {
+      const { s, logouts } = setUp({ qb: 'MERIDAN', probe });
+      expect(await checkConnection(s, 1, 'alert')).toBe(false);
+      expect(messages()).toEqual([TURN_ON]);
+      expect(logouts).toEqual([]);
+    });
+
+    it('report form 0: the notice, and once dismissed the server-selection screen', async () => {
+      const { s, logouts, panels } = setUp({ probe: reply.redirectedAsIs(TO) });
+      expect(await checkConnection(s, 0, '', true)).toBe(false);
+      expect(messages()).toEqual([TURN_ON]);
+      expect(logouts).toEqual([]);
+      pressDialogButton('확인');
+      expect([logouts, panels]).toEqual([[3], []]);
+    });
+  });
+
   it.each([
     { name: 'a server error', probe: reply.status(500) },
     { name: 'an unexpected status', probe: reply.status(401) },

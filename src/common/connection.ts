@@ -1,4 +1,4 @@
-import { MSG, type MsgType, setAjaxError, setConnMsg } from './messages';
+import { MSG, type MsgType, movedElsewhere, setAjaxError, setConnMsg } from './messages';
 import { probeProfile, profileAccepts, profileHas, profileText } from './profile';
 import type { ScreenState } from './screen';
 
@@ -101,8 +101,51 @@ async function runConnectionCheck(
     }
     return true;
   }
+  if (res.kind === 'https') {
+    wantsHttps(s, nType, res.movedTo ?? '');
+    return false;
+  }
   // Only an unreachable server stops the action; one that answered somehow lets it go on.
   return !setAjaxError(s, res, sMsgType);
+}
+
+/**
+ * The server sent the probe from http on to https. Nothing goes on to an address the
+ * user did not choose: the user is told, and where the same server wants https the
+ * server-selection screen turns its https switch on (the notice says so) for the user's
+ * next tap. With report form 0 the notice leads back to that screen, which probes again.
+ */
+function wantsHttps(s: ScreenState, nType: 0 | 1, movedTo: string): void {
+  let text: string;
+  if (sameServerOverHttps(s.selectedDomain, movedTo)) {
+    const turned = s.hooks.turnHttpsOn?.() ?? false;
+    const advice = turned ? MSG.httpsTurnedOn : s.cSelectDomain === 3 ? MSG.askAdmin : MSG.httpsTurnOn;
+    text = `${MSG.httpsOnly} ${advice}`;
+  } else {
+    text = movedElsewhere(originOf(movedTo));
+  }
+  if (nType === 1) s.ui.notice(text);
+  else s.ui.notice(text, () => s.hooks.prcLogout?.(3));
+}
+
+/** True when `movedTo` is the chosen server itself on https's own port: what the switch reaches. */
+export function sameServerOverHttps(server: string, movedTo: string): boolean {
+  try {
+    const to = new URL(movedTo);
+    return (
+      to.protocol === 'https:' && to.port === '' && to.hostname === new URL(`https://${server}/`).hostname
+    );
+  } catch {
+    return false;
+  }
+}
+
+function originOf(address: string): string {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return address;
+  }
 }
 
 /** Every disk-screen action first checks the connection, blocking, with the address check. */

@@ -10,7 +10,16 @@ export const MSG = {
   retry: '다시시도',
   noNetwork: '무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.',
   sessionExpired: '세션 만료로 인하여 로그인 페이지로 이동합니다.',
+  httpsOnly: '이 서버는 https로만 접속할 수 있습니다.',
+  httpsTurnedOn: '보안 연결(HTTPS)을 켰으니 다시 접속해 주세요.',
+  httpsTurnOn: '서버 선택 화면에서 보안 연결(HTTPS)을 켜고 다시 접속해 주세요.',
+  askAdmin: '관리자에게 문의해 주세요.',
 } as const;
+
+/** A server that sends the client to another address than the one chosen. */
+export function movedElsewhere(origin: string): string {
+  return `서버가 다른 주소(${origin})로 접속을 넘깁니다. 서버 주소를 확인하거나 관리자에게 문의해 주세요.`;
+}
 
 /**
  * How a connection problem is told: "alert" a notice, "exit" a notice that
@@ -30,7 +39,8 @@ export function setAjaxError(
   failure: Pick<RequestFailure, 'status'> & { kind?: RequestFailure['kind'] },
   wifiForm?: MsgType,
 ): boolean {
-  if (failure.kind === 'unreadable' || !isUnreachable(failure)) return false;
+  // A server that sends the client on to https did answer: the connection check tells it.
+  if (failure.kind === 'unreadable' || failure.kind === 'https' || !isUnreachable(failure)) return false;
   if (isWifiBuild(s.sClientQB)) setConnMsg(s, wifiForm);
   else s.ui.notice(MSG.invalidDomain);
   return true;

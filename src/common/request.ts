@@ -37,15 +37,18 @@ export interface RequestInfo {
  * The small set of failure kinds a caller branches on:
  * - no-answer: refused, dropped or timed out (status 0);
  * - status: the server answered with an error status;
- * - unreadable: a 2xx reply that is not what was asked for (not JSON, not XML).
+ * - unreadable: a 2xx reply that is not what was asked for (not JSON, not XML);
+ * - https: the server sent the http request on to an https address (`movedTo`),
+ *   whatever came of it: an answer that went where the user did not choose.
  */
 export type RequestFailure = {
   ok: false;
-  kind: 'no-answer' | 'status' | 'unreadable';
+  kind: 'no-answer' | 'status' | 'unreadable' | 'https';
   status: number;
   timedOut: boolean;
   request: RequestInfo;
   text: string;
+  movedTo?: string;
   cause?: unknown;
 };
 
@@ -135,6 +138,7 @@ export async function request<T = unknown>(
   }
   if (s.bClosing) return NEVER;
   if (thrown) return fail('no-answer', res, info, thrown.cause);
+  if (res.movedTo) return { ...fail('https', res, info), movedTo: res.movedTo };
   if (res.status === 0) return fail('no-answer', res, info);
   if (res.status < 200 || res.status >= 300) return fail('status', res, info);
   const kind = opts.reply ?? 'json';

@@ -45,6 +45,8 @@ export interface ScreenHooks {
   showPanel?: (text: string) => void;
   /** Disk screen: one page back. */
   goPrev?: () => void;
+  /** Server selection: turns the https switch on; false when the screen shows none. */
+  turnHttpsOn?: () => boolean;
 }
 
 export function createScreenState(platform: Platform, screen: ScreenName, doc: Document): ScreenState {

@@ -194,6 +194,84 @@ describe('connect', () => {
     expect(fake.state.opened).toEqual(['login']);
   });
 
+  describe('a server typed as http that sends the client on to https', () => {
+    const HTTPS_ONLY =
+      '이 서버는 https로만 접속할 수 있습니다. 보안 연결(HTTPS)을 켰으니 다시 접속해 주세요.';
+    const profile = { status: 'ok', cCurrDomainInfo: 'Y' };
+    it.each([
+      {
+        name: 'Android: the 301 handed over',
+        moved: reply.redirectedAsIs('https://disk.test/mm/checkPage.htm'),
+      },
+      { name: 'Android: a 308', moved: reply.redirectedAsIs('https://DISK.test/mm/checkPage.htm?a=1', 308) },
+      {
+        name: 'iOS and the browser: followed to an accepting profile',
+        moved: reply.redirectedFollowed('https://disk.test/mm/checkPage.htm', reply.json(profile)),
+      },
+      {
+        name: 'followed to a page that is not there',
+        moved: reply.redirectedFollowed('https://disk.test/mm/checkPage.htm', reply.status(404)),
+      },
+    ])(
+      '$name: told, the https switch turned on, and on over https only at the next tap',
+      async ({ moved }) => {
+        const { fake, s, probes, notices, connect } = await start({ probe: [moved, ACCEPT] });
+        await connect('disk.test');
+        expect(notices()).toEqual([HTTPS_ONLY]);
+        expect(s.view.chkSSL1.checked).toBe(true);
+        expect(fake.state.opened).toEqual([]);
+        expect(fake.store.get('C_ZM_SSL')).toBe('false');
+        expect(fake.store.get('C_ZM_M_DOMAIN')).toBeUndefined();
+        s.ui.closeTopDialog();
+        await connect();
+        expect(probes().map((r) => r.url.split('?')[0])).toEqual([
+          'http://disk.test/mm/checkPage.htm',
+          'https://disk.test/mm/checkPage.htm',
+          'https://disk.test/mm/checkPage.htm',
+        ]);
+        expect(fake.store.get('C_ZM_SSL')).toBe('true');
+        expect(fake.state.opened).toEqual(['login']);
+      },
+    );
+
+    it.each([
+      { name: 'another host', to: 'https://sso.other.test/login', origin: 'https://sso.other.test' },
+      {
+        name: 'another port',
+        to: 'https://disk.test:8443/mm/checkPage.htm',
+        origin: 'https://disk.test:8443',
+      },
+    ])('to $name: told where, and the switch left alone (it would not reach it)', async ({ to, origin }) => {
+      const { fake, s, notices, connect } = await start({ probe: [reply.redirectedAsIs(to, 302)] });
+      await connect('disk.test');
+      expect(notices()).toEqual([
+        `서버가 다른 주소(${origin})로 접속을 넘깁니다. 서버 주소를 확인하거나 관리자에게 문의해 주세요.`,
+      ]);
+      expect(s.view.chkSSL1.checked).toBe(false);
+      expect(fake.state.opened).toEqual([]);
+    });
+
+    it('a stored server at start in the list mode: the list area’s switch is the one turned on', async () => {
+      const { fake, s, notices } = await start({
+        config: MODE2,
+        store: { C_ZM_M_DOMAIN: 'two.test', C_ZM_SSL: 'false' },
+        probe: [reply.redirectedAsIs('https://two.test/mm/checkPage.htm')],
+      });
+      expect(notices()).toEqual([HTTPS_ONLY]);
+      expect(s.view.chkSSL2.checked).toBe(true);
+      expect(fake.state.opened).toEqual([]);
+    });
+
+    it('mode 3: no switch to turn, so the notice asks for the administrator', async () => {
+      const { fake, notices } = await start({
+        config: MODE3,
+        probe: [reply.redirectedAsIs('https://fixed.test/mm/checkPage.htm')],
+      });
+      expect(notices()).toEqual(['이 서버는 https로만 접속할 수 있습니다. 관리자에게 문의해 주세요.']);
+      expect(fake.state.opened).toEqual([]);
+    });
+  });
+
   it('offline: the no-network notice and no request', async () => {
     const { fake, notices, connect } = await start({ online: false });
     await connect('disk.test');

@@ -31,6 +31,12 @@ export async function startIndex(platform: Platform, win: Window): Promise<Index
     selectedDomain: '',
   });
   s.hooks.prcLogout = (t) => void prcLogout(s, t);
+  s.hooks.turnHttpsOn = () => {
+    if (s.cSelectDomain === 3) return false;
+    s.view.chkSSL1.checked = true;
+    s.view.chkSSL2.checked = true;
+    return true;
+  };
   wireControls(s);
   onDeviceReady(s);
   return s;

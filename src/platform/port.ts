@@ -113,6 +113,13 @@ export interface HttpResponse {
   status: number;
   text: string;
   timedOut: boolean;
+  /**
+   * The https address an http request was sent on to by the server's redirect,
+   * however the platform took it: Android's stack hands over the 3xx itself
+   * (`status` is that 3xx), iOS's and the browser's follow it (`status` and `text`
+   * are the https address's). Absent when no such redirect came.
+   */
+  movedTo?: string;
 }
 
 export interface Http {

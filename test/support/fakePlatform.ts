@@ -26,12 +26,9 @@ export interface RecordedRequest extends HttpRequest {
 }
 
 /** A scripted answer: a reply, a hang (answered only by the time-out), or a function of the request. */
+type Answer = { status: number; text: string; movedTo?: string };
 export type Scripted =
-  | { status: number; text: string }
-  | { hang: true }
-  | ((
-      req: RecordedRequest,
-    ) => { status: number; text: string } | { hang: true } | Promise<{ status: number; text: string }>);
+  Answer | { hang: true } | ((req: RecordedRequest) => Answer | { hang: true } | Promise<Answer>);
 
 export const reply = {
   json: (data: unknown, status = 200) => ({ status, text: JSON.stringify(data) }),
@@ -42,6 +39,10 @@ export const reply = {
   /** Refused or dropped at once. */
   noAnswer: () => ({ status: 0, text: '' }),
   unreadable: () => ({ status: 200, text: '<html><body>error</body></html>' }),
+  /** An http request redirected to `to`, as Android hands it over: the 3xx itself. */
+  redirectedAsIs: (to: string, status = 301) => ({ status, text: '', movedTo: to }),
+  /** The same redirect followed, as iOS and the browser do: the https address's own reply. */
+  redirectedFollowed: (to: string, answer: { status: number; text: string }) => ({ ...answer, movedTo: to }),
 };
 
 class Emitter<T extends unknown[]> {
@@ -93,14 +94,19 @@ export class ScriptedServer {
     this.requests.push(rec);
     const list = this.routes.get(`${req.method} ${url.pathname}`) ?? this.routes.get(`* ${url.pathname}`);
     const answer = list ? (list.length > 1 ? list.shift()! : list[0]!) : reply.status(404);
-    const out = typeof answer === 'function' ? await answer(rec) : answer;
+    const out: Answer | { hang: true } = typeof answer === 'function' ? await answer(rec) : answer;
     if ('hang' in out) {
       return new Promise((resolve) => {
         if (req.timeoutMs == null) return; // waits for ever, like a dead server without a limit
         this.clock.setTimeout(() => resolve({ status: 0, text: '', timedOut: true }), req.timeoutMs);
       });
     }
-    return { status: out.status, text: out.text, timedOut: false };
+    return {
+      status: out.status,
+      text: out.text,
+      timedOut: false,
+      ...(out.movedTo ? { movedTo: out.movedTo } : {}),
+    };
   }
 }
 

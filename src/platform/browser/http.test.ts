@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserHttp, resolveAddress } from './http';
+import { createBrowserHttp, httpsMove, resolveAddress } from './http';
 
 const page = { hostname: 'localhost', port: '51234' };
 
@@ -213,5 +213,33 @@ describe('browser HTTP client', () => {
       text: '',
       timedOut: true,
     });
+  });
+});
+
+describe('httpsMove: fetch followed the server from http to https', () => {
+  it.each([
+    {
+      name: 'to the page’s own host and port: named as the client names it',
+      url: 'https://localhost:51234/mm/checkPage.htm',
+      moved: 'https://localhost/mm/checkPage.htm',
+    },
+    {
+      name: 'to another port',
+      url: 'https://localhost:8443/mm/checkPage.htm',
+      moved: 'https://localhost:8443/mm/checkPage.htm',
+    },
+    { name: 'to another host', url: 'https://sso.test/x', moved: 'https://sso.test/x' },
+    { name: 'on http', url: 'http://localhost:51234/other', moved: undefined },
+  ])('$name', ({ url, moved }) => {
+    expect(httpsMove('http://localhost/mm/checkPage.htm', { redirected: true, url }, page)).toBe(moved);
+  });
+
+  it('is nothing without a redirect, or when asked over https', () => {
+    expect(
+      httpsMove('http://localhost/a', { redirected: false, url: 'https://localhost:51234/a' }, page),
+    ).toBeUndefined();
+    expect(
+      httpsMove('https://localhost/a', { redirected: true, url: 'https://localhost:8443/a' }, page),
+    ).toBeUndefined();
   });
 });

@@ -19,6 +19,27 @@ export function resolveAddress(url: string, page: Pick<Location, 'hostname' | 'p
   }
 }
 
+/**
+ * The https address a fetch ended at after the server redirected an http request,
+ * written back as the client named it: the page's own host and port is that host
+ * with no port (the inverse of `resolveAddress`). Undefined when no such redirect came.
+ */
+export function httpsMove(
+  requested: string,
+  res: Pick<Response, 'redirected' | 'url'>,
+  page: Pick<Location, 'hostname' | 'port'>,
+): string | undefined {
+  try {
+    if (!res.redirected || new URL(requested).protocol !== 'http:') return undefined;
+    const to = new URL(res.url);
+    if (to.protocol !== 'https:') return undefined;
+    if (to.hostname === page.hostname && to.port === page.port) to.port = '';
+    return to.href;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The reply's text, read part by part so each part can count as progress. */
 async function readText(res: Response, progress: () => void): Promise<string> {
   if (!res.body) return res.text();
@@ -67,7 +88,8 @@ export function createBrowserHttp(
         });
         quiet();
         const text = await readText(res, quiet);
-        return { status: res.status, text, timedOut: false };
+        const movedTo = httpsMove(req.url, res, page);
+        return { status: res.status, text, timedOut: false, ...(movedTo ? { movedTo } : {}) };
       } catch {
         return { status: 0, text: '', timedOut };
       } finally {

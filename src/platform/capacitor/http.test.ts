@@ -7,7 +7,7 @@ vi.mock('@capacitor/core', async (original) => ({
   CapacitorHttp: plugin,
 }));
 
-const { createCapacitorHttp } = await import('./http');
+const { createCapacitorHttp, httpsMove } = await import('./http');
 
 const URL_ = 'https://disk.example.com/mm/checkPage.htm?ZAM_WHERE=app';
 
@@ -168,5 +168,82 @@ describe('http', () => {
     expect(createCapacitorHttp().resolve('http://localhost/mm/images/logo/a.png')).toBe(
       'http://localhost/mm/images/logo/a.png',
     );
+  });
+});
+
+describe('httpsMove: a redirect from http to https, however the stack took it', () => {
+  const HTTP = 'http://disk.test/mm/checkPage.htm?ZAM_WHERE=app';
+  it.each([
+    {
+      name: 'Android hands over the 301',
+      status: 301,
+      headers: { Location: 'https://disk.test/mm/checkPage.htm' },
+      url: HTTP,
+      moved: 'https://disk.test/mm/checkPage.htm',
+    },
+    {
+      name: 'a relative Location stays on http',
+      status: 302,
+      headers: { Location: '/mm/x.htm' },
+      url: HTTP,
+      moved: undefined,
+    },
+    {
+      name: 'iOS names it in lower case',
+      status: 307,
+      headers: { location: 'https://disk.test/a' },
+      url: HTTP,
+      moved: 'https://disk.test/a',
+    },
+    {
+      name: 'iOS followed it: the reply’s url',
+      status: 200,
+      headers: {},
+      url: 'https://disk.test/mm/checkPage.htm',
+      moved: 'https://disk.test/mm/checkPage.htm',
+    },
+    {
+      name: 'followed on http',
+      status: 200,
+      headers: {},
+      url: 'http://other.test/mm/checkPage.htm',
+      moved: undefined,
+    },
+    {
+      name: 'no redirect',
+      status: 200,
+      headers: { Location: 'https://disk.test/' },
+      url: HTTP,
+      moved: undefined,
+    },
+    {
+      name: 'a Location that is no address',
+      status: 301,
+      headers: { Location: 'https://[' },
+      url: HTTP,
+      moved: undefined,
+    },
+    { name: 'no url at all', status: 200, headers: null, url: undefined, moved: undefined },
+  ])('$name', ({ status, headers, url, moved }) => {
+    expect(httpsMove(HTTP, status, headers, url)).toBe(moved);
+  });
+
+  it('asked over https already: nothing to tell', () => {
+    expect(httpsMove('https://disk.test/', 200, {}, 'https://disk.test/x')).toBeUndefined();
+  });
+
+  it('reaches the caller with the 3xx Android hands over', async () => {
+    plugin.request.mockResolvedValue({
+      status: 301,
+      data: '',
+      headers: { Location: 'https://disk.test/mm/checkPage.htm' },
+      url: HTTP,
+    });
+    expect(await createCapacitorHttp().request({ method: 'GET', url: HTTP })).toEqual({
+      status: 301,
+      text: '',
+      timedOut: false,
+      movedTo: 'https://disk.test/mm/checkPage.htm',
+    });
   });
 });

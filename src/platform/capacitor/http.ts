@@ -33,6 +33,32 @@ function timedOut(error: unknown, limit: number | null, elapsedMs: number): bool
 }
 
 /**
+ * The https address an http request was redirected to, if any. Android's stack does not
+ * follow a redirect that changes protocol and hands over the 3xx with its Location;
+ * iOS's follows it, and the reply's `url` is where it ended.
+ */
+export function httpsMove(
+  requested: string,
+  status: number,
+  headers: unknown,
+  finalUrl: unknown,
+): string | undefined {
+  try {
+    const from = new URL(requested);
+    if (from.protocol !== 'http:') return undefined;
+    let to: string | undefined;
+    if (status >= 300 && status < 400 && headers && typeof headers === 'object') {
+      for (const [k, v] of Object.entries(headers as Record<string, unknown>))
+        if (k.toLowerCase() === 'location' && typeof v === 'string') to = new URL(v, from).href;
+    }
+    if (to === undefined && typeof finalUrl === 'string' && finalUrl !== '') to = new URL(finalUrl).href;
+    return to !== undefined && new URL(to).protocol === 'https:' ? to : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Android's plugin parses every reply typed as JSON itself. What it cannot
  * parse comes as text, but a bare whole number too large for its parser
  * rejects the call: the server did answer, with nothing readable (its
@@ -73,7 +99,15 @@ export function createCapacitorHttp(): Http {
           ...(req.body !== undefined ? { data: req.body } : {}),
           ...(limit === null ? {} : { connectTimeout: limit, readTimeout: limit }),
           responseType: 'text',
-        }).then((res) => ({ status: res.status, text: asText(res.data), timedOut: false }), failed);
+        }).then((res) => {
+          const movedTo = httpsMove(req.url, res.status, res.headers, res.url);
+          return {
+            status: res.status,
+            text: asText(res.data),
+            timedOut: false,
+            ...(movedTo ? { movedTo } : {}),
+          };
+        }, failed);
       } catch (error) {
         // A bridge that refuses the call at once: no request went out.
         return Promise.resolve(failed(error));
