@@ -32,7 +32,7 @@ for (const platform of ['android', 'ios'] as const) {
       await page.locator('#txtDomain').pressSequentially('localhost');
       await expect(page.locator('#chkSSL1')).not.toBeChecked();
       await connectButton(page).click();
-      await expect(dialog(page)).toHaveText(new RegExp(HTTPS_ONLY.replace(/[().]/g, '\\$&')));
+      await expect(dialog(page).locator('.ui-dialog-message')).toHaveText(HTTPS_ONLY);
       await expect(page.locator('#chkSSL1')).toBeChecked();
       await expect(page.locator('#manualArea')).toBeVisible();
       // Android's stack hands the 301 over; iOS's follows it to the https address.
