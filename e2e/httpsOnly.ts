@@ -23,6 +23,8 @@ export interface HttpsOnly {
   cert: string;
   /** Every request that reached the port: its protocol, method and path. */
   seen: string[];
+  /** Whether http requests for server paths are sent on to https (at first they are). */
+  redirecting: boolean;
   close(): Promise<void>;
 }
 
@@ -89,7 +91,7 @@ export async function startHttpsOnly(peer: string, location: (path: string) => s
   };
   const plain = createHttpServer((req, res) => {
     seen.push(`http ${req.method} ${req.url?.split('?')[0]}`);
-    if (/^\/(mm|pm)\//.test(req.url ?? '')) {
+    if (out.redirecting && /^\/(mm|pm)\//.test(req.url ?? '')) {
       res.writeHead(301, { Location: location(req.url ?? '/'), 'Content-Type': 'text/html' });
       res.end('<html><body>Moved Permanently</body></html>');
     } else {
@@ -115,14 +117,16 @@ export async function startHttpsOnly(peer: string, location: (path: string) => s
   await new Promise<void>((r) => front.listen(0, '127.0.0.1', r));
   const address = front.address();
   if (!address || typeof address === 'string') throw new Error('no port');
-  return {
+  const out: HttpsOnly = {
     port: address.port,
     cert,
     seen,
+    redirecting: true,
     close: () =>
       new Promise<void>((r) => {
         for (const s of sockets) s.destroy();
         front.close(() => r());
       }),
   };
+  return out;
 }
