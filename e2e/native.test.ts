@@ -455,6 +455,14 @@ for (const platform of ['android', 'ios'] as const) {
       // The intranet answers; the internet, which Android looks for to validate a network, does not.
       phone.net.validated = false;
       await signIn(page, phone);
+      // What the journey stands on: Android's plugin calls this network no connection (only its
+      // type says Wi-Fi), iOS's a connection; the client must try the server all the same.
+      const status = await page.evaluate(() =>
+        (
+          window as unknown as { Capacitor: { nativePromise: (p: string, m: string) => Promise<unknown> } }
+        ).Capacitor.nativePromise('Network', 'getStatus'),
+      );
+      expect(status).toEqual({ connected: platform === 'ios', connectionType: 'wifi' });
       await openHomeFolder(page, '내 디스크');
       await (await listRow(page, '프로젝트')).locator('.dsk-row-open').click();
       await expect(title(page)).toHaveText('프로젝트');
