@@ -122,6 +122,48 @@ describe('request replies', () => {
     expect(r).toMatchObject({ ok: true, status: 200, data });
   });
 
+  it.each([
+    {
+      name: 'the chosen server’s, handed over',
+      base: undefined,
+      answer: reply.redirectedAsIs('https://disk.example.com/p'),
+      kind: 'https',
+      status: 301,
+    },
+    {
+      name: 'the chosen server’s, followed',
+      base: undefined,
+      answer: reply.redirectedFollowed('https://disk.example.com/p', reply.json({})),
+      kind: 'https',
+      status: 200,
+    },
+    {
+      name: 'another host’s, handed over',
+      base: 'http://update.example.com',
+      answer: reply.redirectedAsIs('https://update.example.com/p'),
+      kind: 'status',
+      status: 301,
+    },
+  ])('a redirect to https: $name', async ({ base, answer, kind, status }) => {
+    const { fake, s } = setUp();
+    fake.server.on('*', '/p', answer);
+    const f = failure(await request(s, '/p', base ? { base } : {}));
+    expect([f.kind, f.status, f.movedTo]).toEqual([
+      kind,
+      status,
+      kind === 'https' ? 'https://disk.example.com/p' : undefined,
+    ]);
+  });
+
+  it('another host’s redirect to https, followed, is its answer', async () => {
+    const { fake, s } = setUp();
+    fake.server.on('*', '/p', reply.redirectedFollowed('https://update.example.com/p', reply.json({ a: 1 })));
+    expect(await request(s, '/p', { base: 'http://update.example.com' })).toMatchObject({
+      ok: true,
+      data: { a: 1 },
+    });
+  });
+
   it('reads an XML reply into a document', async () => {
     const { fake, s } = setUp();
     fake.server.on('POST', '/p', reply.text(xml));

@@ -138,7 +138,7 @@ export async function request<T = unknown>(
   }
   if (s.bClosing) return NEVER;
   if (thrown) return fail('no-answer', res, info, thrown.cause);
-  if (res.movedTo) return { ...fail('https', res, info), movedTo: res.movedTo };
+  if (res.movedTo && toSelectedServer(s, url)) return { ...fail('https', res, info), movedTo: res.movedTo };
   if (res.status === 0) return fail('no-answer', res, info);
   if (res.status < 200 || res.status >= 300) return fail('status', res, info);
   const kind = opts.reply ?? 'json';
@@ -152,6 +152,18 @@ export async function request<T = unknown>(
     return { ok: true, status: res.status, data: JSON.parse(res.text) as T, text: res.text };
   } catch (cause) {
     return fail('unreadable', res, info, cause);
+  }
+}
+
+/**
+ * Whether `url` goes to the server the user chose: only that server's redirect to https is
+ * the user's to decide. Another host's (the update information's) is the platform's to follow.
+ */
+function toSelectedServer(s: ScreenState, url: string): boolean {
+  try {
+    return new URL(url).hostname === new URL(`http://${s.selectedDomain}/`).hostname;
+  } catch {
+    return false;
   }
 }
 
