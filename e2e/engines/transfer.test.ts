@@ -34,7 +34,8 @@ function watchUploadPopup(): void {
       seen.names[i] = row.querySelector('.trf-upload-name')?.textContent ?? '';
       const bar = row.querySelector('progress');
       if (!bar) return;
-      const values = (seen.values[i] ??= []);
+      const values = seen.values[i] ?? [];
+      seen.values[i] = values;
       if (values[values.length - 1] !== bar.value) values.push(bar.value);
     });
   };
