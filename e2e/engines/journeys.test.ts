@@ -5,7 +5,7 @@
  */
 import { PNG } from 'pngjs';
 import { expect, test } from './fixture';
-import { noDialog, onPage, openMyDisk, shownText, showRow, signIn, until } from './steps';
+import { noDialog, onPage, openMyDisk, presented, shownText, showRow, signIn, until } from './steps';
 
 test.describe('iOS browser build', () => {
   test('server, login typed key by key, home, folder, details, settings, logout', async ({ drive, peer }) => {
@@ -43,27 +43,9 @@ test.describe('iOS browser build', () => {
     await showRow(drive, '매뉴얼.pdf');
     await drive.tap('.dsk-row', '매뉴얼.pdf', '.dsk-detail-btn');
     await drive.tap('.dsk-layer-btn', '다운로드');
-    // A browser that refuses the page a tab after the download has taken its time offers it to a tap.
-    const end = Date.now() + 10_000;
-    let offered = false;
-    while (!offered && (await drive.windows()) === windows && Date.now() < end) {
-      offered = await drive.run(shownText, '.app-toast-open', '열기');
-      // cog shows a new window in its only view, over the app: there the offer is all there is to see.
-      if (offered && drive.tabs) await drive.tap('.app-toast-open');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    while (drive.tabs && (await drive.windows()) === windows && Date.now() < end)
-      await new Promise((r) => setTimeout(r, 100));
-    if (drive.tabs) {
-      expect(await drive.windows()).toBeGreaterThan(windows);
-      // The tab is titled once it has been written.
-      let title = '';
-      while (!title && Date.now() < end + 5000) title = await drive.newestTitle();
-      expect(title).toMatch(/^\d{14}_\d{10}\.pdf$/);
-    } else {
-      // One window only: the tap was offered, and the app's page stayed.
-      expect(offered).toBe(true);
-    }
+    const seen = await presented(drive, windows);
+    // cog shows a new window in its only view, over the app: there the offer is all there is to see.
+    expect(seen).toMatch(drive.tabs ? /^\d{14}_\d{10}\.pdf$/ : /^offered$/);
     expect(await drive.url()).toMatch(/\/disk\.html/);
     expect(await drive.run(noDialog)).toBe(true);
     expect(await drive.run(shownText, '#list .dsk-row-name', '매뉴얼.pdf')).toBe(true);

@@ -67,3 +67,27 @@ export async function openMyDisk(drive: Drive): Promise<void> {
   await until(drive, 'the folder', shownText, '#header .dsk-title', '내 디스크');
   await until(drive, 'its rows', shownText, '#list .dsk-row-name', '기밀 문서');
 }
+
+/**
+ * Waits for a downloaded file to be presented in a tab of its own, and gives
+ * that tab's title; "offered" where the browser has no second window and the
+ * notice's "열기" is all there is to see. A browser that refuses the page a
+ * tab after the download has taken its time offers it to a tap, and it is tapped.
+ */
+export async function presented(drive: Drive, windowsBefore: number): Promise<string> {
+  const end = Date.now() + 10_000;
+  let offered = false;
+  while (!offered && (await drive.windows()) === windowsBefore && Date.now() < end) {
+    offered = await drive.run(shownText, '.app-toast-open', '열기');
+    if (offered && drive.tabs) await drive.tap('.app-toast-open');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!drive.tabs) return offered ? 'offered' : 'nothing';
+  while ((await drive.windows()) === windowsBefore && Date.now() < end)
+    await new Promise((r) => setTimeout(r, 100));
+  if ((await drive.windows()) === windowsBefore) return 'no tab';
+  // The tab is titled once it has been written.
+  let title = '';
+  while (!title && Date.now() < end + 5000) title = await drive.newestTitle();
+  return title;
+}
