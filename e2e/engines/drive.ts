@@ -21,6 +21,12 @@ export interface Drive {
   type(css: string, text: string): Promise<void>;
   /** Presses Enter in the focused field. */
   enter(): Promise<void>;
+  /**
+   * What becomes of a file chooser the page opens: the driver chooses files
+   * in it, or the engine's automation closes it at once (WebKitGTK's does,
+   * for every chooser: the page sees a cancel, and no file can be chosen).
+   */
+  readonly chooser: 'files' | 'dismissed';
   /** Taps what opens a file chooser (as `tap` finds it) and chooses the files at `paths` in it. */
   choose(paths: string[], css: string, text?: string): Promise<void>;
   /** Runs `fn` in the page with JSON arguments; its value comes back as JSON. */
@@ -51,6 +57,7 @@ const source = (fn: (...args: never[]) => unknown) => `(${fn.toString()})`;
 
 export class PlaywrightDrive implements Drive {
   readonly tabs = true;
+  readonly chooser = 'files';
 
   constructor(
     readonly engine: Engine,
@@ -123,12 +130,14 @@ export class PlaywrightDrive implements Drive {
 export class WebDriverDrive implements Drive {
   private home: string | null = null;
   readonly tabs: boolean;
+  readonly chooser: 'files' | 'dismissed';
 
   constructor(
     readonly engine: Engine,
     readonly driver: WebDriver,
   ) {
     this.tabs = engine !== 'wpe';
+    this.chooser = engine === 'webkitgtk' ? 'dismissed' : 'files';
   }
 
   async open(url: string) {
@@ -180,12 +189,13 @@ export class WebDriverDrive implements Drive {
   }
 
   async choose(paths: string[], css: string, text?: string) {
+    if (this.chooser === 'dismissed') throw new Error(`${this.engine} closes every file chooser at once`);
     await this.tap(css, text);
     // WebDriver has no file chooser: the files go to the input the tap opened, which the user never sees.
     const input = (await this.driver.wait(
       async () =>
         ((await this.driver.executeScript(
-          'return document.querySelector("input[type=file]")',
+          'return [...document.querySelectorAll("input[type=file]")].pop() ?? null',
         )) as WebElement | null) ?? false,
       8000,
       'no file input after the tap',

@@ -8,6 +8,10 @@ import { noDialog, openMyDisk, presented, shownText, showRow, signIn, until } fr
 const popupShown = () => (document.querySelector('.act-pwd')?.getClientRects().length ?? 0) > 0;
 const popupGone = () => !document.querySelector('.act-pwd');
 const titleIs = (text: string) => document.querySelector('#header .dsk-title')?.textContent === text;
+/** No keyboard taken to be up: the footer shown, the header fixed. */
+const noKeyboard = () =>
+  !(document.getElementById('footer') as HTMLElement).hidden &&
+  !document.body.classList.contains('dsk-unfixed');
 
 test.describe('iOS browser build', () => {
   test('a protected folder: a wrong password typed and sent with Enter, the right one, then back', async ({
@@ -41,6 +45,8 @@ test.describe('iOS browser build', () => {
     await until(drive, 'the popup closed', popupGone);
     await until(drive, 'the folder', titleIs, '기밀 문서');
     await until(drive, 'its rows', shownText, '#list .dsk-row-name', '인사 평가.xlsx');
+    // The password field left with its popup: the keyboard with it.
+    await until(drive, 'the footer back', noKeyboard);
 
     await drive.tap('.dsk-btn-prev');
     await until(drive, 'the folder before', titleIs, '내 디스크');
@@ -66,6 +72,7 @@ test.describe('iOS browser build', () => {
     expect(await presented(drive, windows)).toMatch(drive.tabs ? /^\d{14}_\d{10}\.pdf$/ : /^offered$/);
     expect(await drive.url()).toMatch(/\/disk\.html/);
     expect(await drive.run(noDialog)).toBe(true);
+    await until(drive, 'the footer back', noKeyboard);
   });
 
   test('a search typed key by key: one syllable is refused, two list what holds them', async ({

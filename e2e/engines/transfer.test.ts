@@ -47,6 +47,19 @@ function watchUploadPopup(): void {
   });
 }
 
+/** Counts, in the page, the file choosers closed without a choice. */
+function countCancels(): void {
+  const w = window as unknown as { zamCancels: number };
+  w.zamCancels = 0;
+  document.addEventListener(
+    'cancel',
+    (e) => {
+      if (e.target instanceof HTMLInputElement && e.target.type === 'file') w.zamCancels += 1;
+    },
+    true,
+  );
+}
+
 test.describe('iOS browser build', () => {
   test('three pictures from the album: a bar each, every file on the server under its upload name, the list refreshed', async ({
     drive,
@@ -60,6 +73,27 @@ test.describe('iOS browser build', () => {
     await signIn(drive, peer);
     await openMyDisk(drive);
     expect(uploadsOnServer(peer)).toEqual([]);
+
+    if (drive.chooser === 'dismissed') {
+      // WebKitGTK's automation closes every chooser the page opens, and the page sees a cancel: that cancel
+      // shows the tap opened it. A browser opens one only from the tap itself, not after a request.
+      await drive.run(countCancels);
+      await drive.tap('.dsk-btn-menu');
+      for (const [n, button] of ['앨범', '카메라', '앨범'].entries()) {
+        await drive.tap('.dsk-upload-btn', button);
+        await until(
+          drive,
+          `the ${button} chooser opened, then closed`,
+          (k: number) => (window as unknown as { zamCancels: number }).zamCancels === k,
+          n + 1,
+        );
+        // Nothing chosen: the panel stays for another try, and no chooser is left waiting.
+        await until(drive, 'no chooser waiting', () => !document.querySelector('input[type=file]'));
+        expect(await drive.run(() => !!document.querySelector('.dsk-panel--open'))).toBe(true);
+      }
+      expect(uploadsOnServer(peer)).toEqual([]);
+      return;
+    }
 
     await drive.run(watchUploadPopup);
     await drive.tap('.dsk-btn-menu');
