@@ -409,21 +409,21 @@ describe('a chooser that opens only from the tap (a browser)', () => {
   it.each([
     { source: 1 as const, opened: 'camera' },
     { source: 2 as const, opened: 'album' },
-  ])('opens the $opened within the tap, before the connection check, and uploads what comes', async ({
-    source,
-    opened,
-  }) => {
-    const rig = createTransferRig();
-    rig.pick.album = { ok: true, files: album(2), truncated: false };
-    const asked = tapOnly(rig);
-    const pressed = upFile(rig.s, rig.wde, rig.hooks, source);
-    // Nothing awaited yet: still the tap.
-    expect(asked).toEqual([{ source: opened, requestsBefore: 0 }]);
-    await pressed;
-    await flush();
-    expect(rig.uploads).toHaveLength(source === 1 ? 1 : 2);
-    expect(asked).toHaveLength(1);
-  });
+  ])(
+    'opens the $opened within the tap, before the connection check, and uploads what comes',
+    async ({ source, opened }) => {
+      const rig = createTransferRig();
+      rig.pick.album = { ok: true, files: album(2), truncated: false };
+      const asked = tapOnly(rig);
+      const pressed = upFile(rig.s, rig.wde, rig.hooks, source);
+      // Nothing awaited yet: still the tap.
+      expect(asked).toEqual([{ source: opened, requestsBefore: 0 }]);
+      await pressed;
+      await flush();
+      expect(rig.uploads).toHaveLength(source === 1 ? 1 : 2);
+      expect(asked).toHaveLength(1);
+    },
+  );
 
   it('lets go of what was chosen when the connection check then fails', async () => {
     const rig = createTransferRig();
