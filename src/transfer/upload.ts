@@ -238,17 +238,16 @@ export async function upFile(
   nSource: 1 | 2,
   inTap: Promise<Choice> | null = chooseInTap(s, wde, nSource),
 ): Promise<void> {
-  if (!(await guardedAction(s))) {
-    // The check stops the press: whatever is chosen in the open chooser is let go.
+  // A press stopped below: whatever is chosen in the chooser already open is let go.
+  const letGo = () =>
     void inTap?.then((c) => {
       if (c.ok) for (const f of c.files) void s.platform.fs.remove({ uri: f.uri });
     });
-    return;
-  }
+  if (!(await guardedAction(s))) return letGo();
   const folder = wde.oCurrObj;
   const folderIdx = str(folder?.idx);
   const domainIdx = str(folder?.domain);
-  if (!folderIdx || !domainIdx) return;
+  if (!folderIdx || !domainIdx) return letGo();
 
   const choice = await (inTap ?? choosePictures(s, nSource));
   if (!choice.ok) {
