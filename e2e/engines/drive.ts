@@ -21,6 +21,14 @@ export interface Drive {
   type(css: string, text: string): Promise<void>;
   /** Presses Enter in the focused field. */
   enter(): Promise<void>;
+  /**
+   * What becomes of a file chooser the page opens: the driver chooses files
+   * in it, or the engine's automation closes it at once (WebKitGTK's does,
+   * for every chooser: the page sees a cancel, and no file can be chosen).
+   */
+  readonly chooser: 'files' | 'dismissed';
+  /** Taps what opens a file chooser (as `tap` finds it) and chooses the files at `paths` in it. */
+  choose(paths: string[], css: string, text?: string): Promise<void>;
   /** Runs `fn` in the page with JSON arguments; its value comes back as JSON. */
   run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<T>;
   /** The number of windows (tabs) the browser has open. */
@@ -49,6 +57,7 @@ const source = (fn: (...args: never[]) => unknown) => `(${fn.toString()})`;
 
 export class PlaywrightDrive implements Drive {
   readonly tabs = true;
+  readonly chooser = 'files';
 
   constructor(
     readonly engine: Engine,
@@ -91,6 +100,12 @@ export class PlaywrightDrive implements Drive {
     await this.page.keyboard.press('Enter');
   }
 
+  async choose(paths: string[], css: string, text?: string) {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.tap(css, text);
+    await (await chooser).setFiles(paths);
+  }
+
   async run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<T> {
     // An expression, not a function: Playwright runs it outside the page's script policy.
     return this.page.evaluate(`${source(fn as never)}.apply(null, ${JSON.stringify(args)})`) as Promise<T>;
@@ -115,12 +130,14 @@ export class PlaywrightDrive implements Drive {
 export class WebDriverDrive implements Drive {
   private home: string | null = null;
   readonly tabs: boolean;
+  readonly chooser: 'files' | 'dismissed';
 
   constructor(
     readonly engine: Engine,
     readonly driver: WebDriver,
   ) {
     this.tabs = engine !== 'wpe';
+    this.chooser = engine === 'webkitgtk' ? 'dismissed' : 'files';
   }
 
   async open(url: string) {
@@ -148,6 +165,16 @@ export class WebDriverDrive implements Drive {
     const el = await this.element(css, text, inner);
     // Away from the fixed header and footer, which would take the tap.
     await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
+    // Still, as a person taps it: a panel sliding in is tapped where it comes to rest.
+    const box =
+      'const r = arguments[0].getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join();';
+    let last = '';
+    for (let i = 0; i < 40; i++) {
+      const now = (await this.driver.executeScript(box, el)) as string;
+      if (now === last) break;
+      last = now;
+      await new Promise((r) => setTimeout(r, 50));
+    }
     await el.click();
   }
 
@@ -159,6 +186,21 @@ export class WebDriverDrive implements Drive {
 
   async enter() {
     await this.driver.switchTo().activeElement().sendKeys(Key.ENTER);
+  }
+
+  async choose(paths: string[], css: string, text?: string) {
+    if (this.chooser === 'dismissed') throw new Error(`${this.engine} closes every file chooser at once`);
+    await this.tap(css, text);
+    // WebDriver has no file chooser: the files go to the input the tap opened, which the user never sees.
+    const input = (await this.driver.wait(
+      async () =>
+        ((await this.driver.executeScript(
+          'return [...document.querySelectorAll("input[type=file]")].pop() ?? null',
+        )) as WebElement | null) ?? false,
+      8000,
+      'no file input after the tap',
+    )) as WebElement;
+    await input.sendKeys(paths.join('\n'));
   }
 
   async run<A extends unknown[], T>(fn: (...args: A) => T, ...args: A): Promise<T> {

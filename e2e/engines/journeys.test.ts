@@ -4,75 +4,8 @@
  * Playwright. Each step is a tap or typed keys, as a person does it.
  */
 import { PNG } from 'pngjs';
-import type { Drive } from './drive';
 import { expect, test } from './fixture';
-
-/** Waits until `check` holds in the page. */
-async function until<A extends unknown[]>(
-  drive: Drive,
-  what: string,
-  check: (...args: A) => boolean,
-  ...args: A
-): Promise<void> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    if (await drive.run(check, ...args).catch(() => false)) return;
-    if (Date.now() > end) {
-      const seen = await drive
-        .run(
-          () => `${location.pathname}: ${document.querySelector('.ui-dialog')?.textContent ?? 'no dialog'}`,
-        )
-        .catch(() => '');
-      throw new Error(`still not so after 10 s: ${what} (${seen})`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-const shownText = (css: string, text: string) =>
-  [...document.querySelectorAll(css)].some(
-    (e) => e.getClientRects().length > 0 && (e.textContent ?? '').includes(text),
-  );
-const onPage = (name: string) => location.pathname.endsWith(`/${name}`);
-const noDialog = () => document.querySelectorAll('.ui-dialog').length === 0;
-
-/** Scrolls the list down until the row named `name` is drawn (the list draws only the rows near the view). */
-async function showRow(drive: Drive, name: string): Promise<void> {
-  await drive.run(() => window.scrollTo(0, 0));
-  for (let step = 0; step < 40; step++) {
-    const at = await drive.run((wanted: string) => {
-      const row = [...document.querySelectorAll('#list .dsk-row-name')].find(
-        (e) => (e.textContent ?? '').trim() === wanted,
-      );
-      if (row) return 'drawn';
-      const y = window.scrollY;
-      window.scrollBy(0, window.innerHeight / 2);
-      return window.scrollY === y ? 'end' : 'on';
-    }, name);
-    if (at === 'drawn') return;
-    if (at === 'end' && step > 0) break;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`no row "${name}" in the list (${await drive.url()})`);
-}
-
-async function signIn(drive: Drive, peer: { url: string }): Promise<void> {
-  await drive.open(`${peer.url}index.html?platform=ios`);
-  await drive.type('#txtDomain', 'localhost');
-  await drive.tap('#manualArea button', '접속');
-  await until(drive, 'the login screen', onPage, 'login.html');
-  await drive.type('#uid', 'demo');
-  await drive.type('#upass', 'demo1234');
-  await drive.tap('button', 'LOGIN');
-  await until(drive, 'the disk screen', onPage, 'disk.html');
-  await until(drive, 'the home rows', shownText, '.dsk-home-row', '내 디스크');
-}
-
-async function openMyDisk(drive: Drive): Promise<void> {
-  await drive.tap('.dsk-home-open', '내 디스크');
-  await until(drive, 'the folder', shownText, '#header .dsk-title', '내 디스크');
-  await until(drive, 'its rows', shownText, '#list .dsk-row-name', '기밀 문서');
-}
+import { noDialog, onPage, openMyDisk, presented, shownText, showRow, signIn, until } from './steps';
 
 test.describe('iOS browser build', () => {
   test('server, login typed key by key, home, folder, details, settings, logout', async ({ drive, peer }) => {
@@ -110,27 +43,9 @@ test.describe('iOS browser build', () => {
     await showRow(drive, '매뉴얼.pdf');
     await drive.tap('.dsk-row', '매뉴얼.pdf', '.dsk-detail-btn');
     await drive.tap('.dsk-layer-btn', '다운로드');
-    // A browser that refuses the page a tab after the download has taken its time offers it to a tap.
-    const end = Date.now() + 10_000;
-    let offered = false;
-    while (!offered && (await drive.windows()) === windows && Date.now() < end) {
-      offered = await drive.run(shownText, '.app-toast-open', '열기');
-      // cog shows a new window in its only view, over the app: there the offer is all there is to see.
-      if (offered && drive.tabs) await drive.tap('.app-toast-open');
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    while (drive.tabs && (await drive.windows()) === windows && Date.now() < end)
-      await new Promise((r) => setTimeout(r, 100));
-    if (drive.tabs) {
-      expect(await drive.windows()).toBeGreaterThan(windows);
-      // The tab is titled once it has been written.
-      let title = '';
-      while (!title && Date.now() < end + 5000) title = await drive.newestTitle();
-      expect(title).toMatch(/^\d{14}_\d{10}\.pdf$/);
-    } else {
-      // One window only: the tap was offered, and the app's page stayed.
-      expect(offered).toBe(true);
-    }
+    const seen = await presented(drive, windows);
+    // cog shows a new window in its only view, over the app: there the offer is all there is to see.
+    expect(seen).toMatch(drive.tabs ? /^\d{14}_\d{10}\.pdf$/ : /^offered$/);
     expect(await drive.url()).toMatch(/\/disk\.html/);
     expect(await drive.run(noDialog)).toBe(true);
     expect(await drive.run(shownText, '#list .dsk-row-name', '매뉴얼.pdf')).toBe(true);
@@ -167,7 +82,6 @@ test.describe('iOS browser build', () => {
     await signIn(drive, peer);
     await openMyDisk(drive);
     const shot = await drive.shot('#searchKey');
-    (await import('node:fs')).writeFileSync(`/tmp/w22probe/search-${drive.engine}.png`, shot);
     const png = PNG.sync.read(shot);
     const ratio = png.width / (await drive.run(() => document.getElementById('searchKey')?.offsetWidth ?? 1));
     // The magnifier's strokes (#6b7a8c) lie 9 to 27 CSS px from the box's left edge.

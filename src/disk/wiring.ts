@@ -1,6 +1,7 @@
 import '../webdiskEvent/actions.css';
 import { logException } from '../common/log';
 import type { ScreenState } from '../common/screen';
+import { chooseInTap } from '../transfer/choose';
 import type { ProtectedFile } from '../transfer/index';
 import { setListAlarm } from '../webdiskEvent/alarm';
 import { getDetailInfo, setDetailBtn } from '../webdiskEvent/detail';
@@ -41,7 +42,11 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
       ),
     setListAlarm: (reply) => void setListAlarm(s, wde, reply),
     setEnv: (reply) => void setEnv(s, wde, reply),
-    upFile: (source) => withTransfers((t) => t.upFile(source)),
+    upFile: (source) => {
+      // Asked for before the transfers load: a browser shows its chooser only from the tap itself.
+      const inTap = chooseInTap(s, wde, source);
+      withTransfers((t) => t.upFile(source, inTap));
+    },
     downFile: (file) => withTransfers((t) => t.downFile(file)),
     viewDocument: (idx, domain, ext) => withTransfers((t) => t.viewDocument(idx, domain, ext)),
   } satisfies typeof wde.hooks);

@@ -184,6 +184,11 @@ export interface PickedFile {
 }
 
 export interface Camera {
+  /**
+   * The chooser opens only from within the user's tap (a browser's file
+   * input): it must be asked for before anything is awaited.
+   */
+  readonly opensFromTap?: boolean;
   takePicture(): Promise<Result<{ file: PickedFile }>>;
   /** At most `limit` pictures; `truncated` when the user chose more. */
   pickPictures(opts: { limit: number }): Promise<Result<{ files: PickedFile[]; truncated: boolean }>>;

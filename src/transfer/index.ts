@@ -1,5 +1,6 @@
 import './transfer.css';
 import type { ScreenState } from '../common/screen';
+import type { Choice } from './choose';
 import type {
   FileDownload,
   ProtectedFile,
@@ -23,7 +24,8 @@ export function createTransfer(s: ScreenState, wde: TransferWde, hooks: Transfer
   const viewer: ViewerSlot = { oViewer: null };
   return {
     viewer,
-    upFile: (nSource: 1 | 2) => upFile(s, wde, hooks, nSource),
+    upFile: (nSource: 1 | 2, ...inTap: [Promise<Choice> | null] | []) =>
+      upFile(s, wde, hooks, nSource, ...inTap),
     downFile: (file: FileDownload) => downFile(s, wde, hooks, file),
     viewDocument: (idx: string, domain: string, ext?: string) =>
       viewDocument(s, wde, viewer, idx, domain, ext),

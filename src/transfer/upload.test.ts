@@ -385,3 +385,72 @@ describe('a batch that does not start', () => {
     expect(rig.fake.server.to(ENC)).toEqual([]);
   });
 });
+
+describe('a chooser that opens only from the tap (a browser)', () => {
+  function tapOnly(rig: TransferRig) {
+    rig.fake.server.on('POST', ENC, reply.json({ K: 'v' }));
+    const asked: { source: 'camera' | 'album'; requestsBefore: number }[] = [];
+    const camera = rig.fake.platform.camera;
+    rig.fake.platform.camera = {
+      opensFromTap: true,
+      takePicture: () => {
+        asked.push({ source: 'camera', requestsBefore: rig.fake.server.requests.length });
+        return camera.takePicture();
+      },
+      pickPictures: (opts) => {
+        asked.push({ source: 'album', requestsBefore: rig.fake.server.requests.length });
+        return camera.pickPictures(opts);
+      },
+      cleanup: () => camera.cleanup(),
+    };
+    return asked;
+  }
+
+  it.each([
+    { source: 1 as const, opened: 'camera' },
+    { source: 2 as const, opened: 'album' },
+  ])(
+    'opens the $opened within the tap, before the connection check, and uploads what comes',
+    async ({ source, opened }) => {
+      const rig = createTransferRig();
+      rig.pick.album = { ok: true, files: album(2), truncated: false };
+      const asked = tapOnly(rig);
+      const pressed = upFile(rig.s, rig.wde, rig.hooks, source);
+      // Nothing awaited yet: still the tap.
+      expect(asked).toEqual([{ source: opened, requestsBefore: 0 }]);
+      await pressed;
+      await flush();
+      expect(rig.uploads).toHaveLength(source === 1 ? 1 : 2);
+      expect(asked).toHaveLength(1);
+    },
+  );
+
+  it('lets go of what was chosen when the connection check then fails', async () => {
+    const rig = createTransferRig();
+    rig.fake.state.connection = 'none';
+    rig.pick.album = { ok: true, files: album(2), truncated: false };
+    tapOnly(rig);
+    await upFile(rig.s, rig.wde, rig.hooks, 2);
+    await flush();
+    expect(rig.uploads).toEqual([]);
+    expect(rig.fake.server.to(ENC)).toEqual([]);
+    expect(rig.fsCalls).toEqual(['remove file:///cache/tmp/IMG_1.JPG', 'remove file:///cache/tmp/IMG_2.JPG']);
+  });
+
+  it('opens no chooser without a folder to upload into', async () => {
+    const rig = createTransferRig();
+    rig.wde.oCurrObj = null;
+    const asked = tapOnly(rig);
+    await upFile(rig.s, rig.wde, rig.hooks, 2);
+    expect(asked).toEqual([]);
+  });
+
+  it('a chooser already opened by the tap is not opened again', async () => {
+    const rig = createTransferRig();
+    const asked = tapOnly(rig);
+    await upFile(rig.s, rig.wde, rig.hooks, 1, Promise.resolve({ ok: true, files: album(1) }));
+    await flush();
+    expect(asked).toEqual([]);
+    expect(rig.uploads).toHaveLength(1);
+  });
+});

@@ -5,12 +5,13 @@ import { logException } from '../common/log';
 import { guard, type ScreenState } from '../common/screen';
 import { isRecord, str } from '../common/values';
 import type { PickedFile, Result, TransferProgress } from '../platform/port';
+import { type Choice, chooseInTap, choosePictures } from './choose';
 import { fileApiUrl, type TransferHooks, type TransferPopup, type TransferWde } from './common';
 import { getTransferHeaders } from './headers';
 import { createTransferPopup } from './popup';
 import { localTimeDigits } from './timeStamp';
 
-export const ALBUM_LIMIT = 5;
+export { ALBUM_LIMIT } from './choose';
 export const UPLOAD_FIELD = 'fileUpload';
 /** The declared type of the file part, as the server expects it. */
 export const UPLOAD_PART_TYPE = 'multipart/form-data';
@@ -225,32 +226,35 @@ export async function upFileEach(
   }
 }
 
-/** Starts one upload batch into the folder last opened: 1 the camera, 2 the album. */
+/**
+ * Starts one upload batch into the folder last opened: 1 the camera, 2 the
+ * album. `inTap` is the chooser already opened from the tap, where the
+ * platform needs that (the first press, which waits for this module).
+ */
 export async function upFile(
   s: ScreenState,
   wde: Pick<TransferWde, 'cDirType' | 'sSessID' | 'oCurrObj'>,
   hooks: TransferHooks,
   nSource: 1 | 2,
+  inTap: Promise<Choice> | null = chooseInTap(s, wde, nSource),
 ): Promise<void> {
-  if (!(await guardedAction(s))) return;
+  // A press stopped below: whatever is chosen in the chooser already open is let go.
+  const letGo = () =>
+    void inTap?.then((c) => {
+      if (c.ok) for (const f of c.files) void s.platform.fs.remove({ uri: f.uri });
+    });
+  if (!(await guardedAction(s))) return letGo();
   const folder = wde.oCurrObj;
   const folderIdx = str(folder?.idx);
   const domainIdx = str(folder?.domain);
-  if (!folderIdx || !domainIdx) return;
+  if (!folderIdx || !domainIdx) return letGo();
 
-  let files: PickedFile[];
-  if (nSource === 1) {
-    const shot = await s.platform.camera.takePicture();
-    if (!shot.ok) return;
-    files = [shot.file];
-  } else {
-    const picked = await s.platform.camera.pickPictures({ limit: ALBUM_LIMIT });
-    if (!picked.ok) {
-      if (picked.reason !== 'cancelled') s.ui.notice(UPLOAD_MSG.pickError);
-      return;
-    }
-    files = picked.files.slice(0, ALBUM_LIMIT);
+  const choice = await (inTap ?? choosePictures(s, nSource));
+  if (!choice.ok) {
+    if (choice.notice) s.ui.notice(UPLOAD_MSG.pickError);
+    return;
   }
+  const files: PickedFile[] = choice.files;
   if (files.length === 0) return;
   try {
     hooks.batchStarted?.();

@@ -67,6 +67,7 @@ const cancelled: Result<never> = { ok: false, reason: 'cancelled' };
 /** The camera as a file input for one picture, the album as a multiple one. */
 export function createBrowserCamera(doc: Document, picked: PickedFiles): Camera {
   return {
+    opensFromTap: true,
     async takePicture() {
       try {
         const files = await choose(doc, (input) => {
