@@ -75,8 +75,8 @@ async function waitForDriver(url: string, proc: ChildProcess): Promise<void> {
 
 export interface DriverServer {
   engine: WebKitEngine;
-  /** A new browser session: a fresh browser with fresh storage. */
-  session(): Promise<WebDriver>;
+  /** A new browser session: a fresh browser with fresh storage; `extra` capabilities on top. */
+  session(extra?: Record<string, unknown>): Promise<WebDriver>;
   stop(): Promise<void>;
 }
 
@@ -108,8 +108,11 @@ export async function startDriverServer(engine: WebKitEngine): Promise<DriverSer
   return {
     engine,
     stop,
-    session: async () => {
-      const driver = WebDriver.createSession(new Executor(new HttpClient(url)), new Capabilities(caps));
+    session: async (extra = {}) => {
+      const driver = WebDriver.createSession(
+        new Executor(new HttpClient(url)),
+        new Capabilities({ ...caps, ...extra }),
+      );
       await driver.getSession();
       return driver;
     },

@@ -6,8 +6,8 @@
  * A plugin, method or option it does not know is a fault: it is recorded
  * and the journey fails.
  */
-import type { Page } from '@playwright/test';
 import type { PluginHeader, Shell } from './shell';
+import type { WebView } from './view';
 
 export interface PluginError {
   message: string;
@@ -97,7 +97,7 @@ export class NativeBridge {
 
   constructor(
     readonly shell: Shell,
-    readonly page: Page,
+    readonly view: WebView,
     private readonly on: { keyboard(shown: boolean): void; cookie(domain: string, action: string): void },
   ) {
     this.headers = new Map(shell.headers.map((h) => [h.name, h]));
@@ -286,25 +286,12 @@ export class NativeBridge {
 
   /** Hands results to the page as the platform's native side does, in order. */
   private deliver(doc: string, results: Record<string, unknown>[]): Promise<void> {
-    const platform = this.shell.platform;
-    const json = results.map((r) => JSON.stringify(r));
-    return this.enqueue(() =>
-      this.page.evaluate(
-        ([d, j, p]) => {
-          const w = window as unknown as {
-            __zamDoc?: string;
-            androidBridge?: { onmessage: ((e: { data: string }) => void) | null };
-            Capacitor?: { fromNative(r: unknown): void };
-          };
-          if (w.__zamDoc !== d) return;
-          for (const one of j) {
-            if (p === 'android') w.androidBridge?.onmessage?.({ data: one });
-            else w.Capacitor?.fromNative(JSON.parse(one));
-          }
-        },
-        [doc, json, platform] as const,
-      ),
-    );
+    const delivery = {
+      to: 'capacitor' as const,
+      platform: this.shell.platform,
+      results: results.map((r) => JSON.stringify(r)),
+    };
+    return this.enqueue(() => this.view.deliver(doc, delivery));
   }
 
   private deliverCordova(doc: string, callbackId: string, reply: CordovaReply): Promise<void> {
@@ -316,45 +303,13 @@ export class NativeBridge {
       message: reply.message ?? null,
       keep: !!reply.keep,
     });
-    const platform = this.shell.platform;
-    return this.enqueue(() =>
-      this.page.evaluate(
-        ([d, j, p]) => {
-          const w = window as unknown as {
-            __zamDoc?: string;
-            cordova?: {
-              callbackFromNative(
-                id: string,
-                ok: boolean,
-                status: number,
-                args: unknown[],
-                keep: boolean,
-              ): void;
-              require(name: string): {
-                nativeCallback(id: string, status: number, m: unknown, keep: number): void;
-              };
-            };
-          };
-          if (w.__zamDoc !== d || !w.cordova) return;
-          const r = JSON.parse(j) as {
-            id: string;
-            ok: boolean;
-            status: number;
-            message: unknown;
-            keep: boolean;
-          };
-          // Android's message queue calls back through Cordova directly; iOS through its exec module.
-          if (p === 'android') w.cordova.callbackFromNative(r.id, r.ok, r.status, [r.message], r.keep);
-          else w.cordova.require('cordova/exec').nativeCallback(r.id, r.status, r.message, r.keep ? 1 : 0);
-        },
-        [doc, payload, platform] as const,
-      ),
-    );
+    const delivery = { to: 'cordova' as const, platform: this.shell.platform, payload };
+    return this.enqueue(() => this.view.deliver(doc, delivery));
   }
 
   private enqueue(fn: () => Promise<unknown>): Promise<void> {
     const next = this.queue.then(() =>
-      this.closed || this.page.isClosed() ? undefined : fn().catch(() => undefined),
+      this.closed || this.view.isClosed() ? undefined : fn().catch(() => undefined),
     );
     this.queue = next;
     return next.then(() => undefined);

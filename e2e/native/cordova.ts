@@ -18,8 +18,9 @@ export class InAppBrowserEmu {
   readonly styles: string[] = [];
   private waiting: ((page: Page) => void)[] = [];
 
+  /** `context`: the app's browser context; none over WebDriver, where no second page is driven. */
   constructor(
-    private readonly context: BrowserContext,
+    private readonly context: BrowserContext | null,
     private readonly platform: 'android' | 'ios',
   ) {}
 
@@ -40,6 +41,7 @@ export class InAppBrowserEmu {
       this.page = null;
       await old.close();
     }
+    if (!this.context) throw new Error('the in-app browser is emulated in Playwright only');
     const page = await this.context.newPage();
     this.page = page;
     this.visited = 0;
@@ -93,7 +95,7 @@ export class InAppBrowserEmu {
         if (target !== '_blank')
           bridge.fault(`InAppBrowser.open with the target "${target}", which the client does not use`);
         send({ ok: true, keep: true, message: '' });
-        void this.open(url, send);
+        void this.open(url, send).catch((e: Error) => bridge.fault(`InAppBrowser.open: ${e.message}`));
       },
       close: () => {
         void this.page?.close();

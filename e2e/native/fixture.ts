@@ -1,6 +1,7 @@
 import { test as base } from '../fixtures';
 import { Phone } from './phone';
-import { type ShellPlatform, SYNC_ERROR_ENV } from './shell';
+import { ORIGINS, type ShellPlatform, SYNC_ERROR_ENV } from './shell';
+import { PlaywrightView } from './view';
 
 type NativeFixtures = {
   /** Which shell the phone runs: set with `test.use({ platform: 'ios' })`. */
@@ -14,7 +15,7 @@ export const test = base.extend<NativeFixtures>({
   phone: async ({ page, peer, platform }, use) => {
     const syncError = process.env[SYNC_ERROR_ENV];
     if (syncError) throw new Error(syncError);
-    const phone = new Phone(page, platform);
+    const phone = new Phone(new PlaywrightView(page, ORIGINS[platform]), platform);
     phone.serve('localhost', peer);
     await phone.install();
     try {

@@ -1,5 +1,6 @@
 /**
- * An emulated phone around one Playwright page: the synced shell's web
+ * An emulated phone around one web view (a Playwright page, or a WebDriver
+ * engine's window, see `view.ts`): the synced shell's web
  * assets served under the shell's origin, what the native side injects at
  * document start, and the native side itself (plugins, network, storage),
  * with knobs for the test and records of what the app did.
@@ -7,14 +8,15 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, posix } from 'node:path';
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { NativeBridge } from './bridge';
 import { type Addresses, InAppBrowserEmu, networkInterface } from './cordova';
 import { DeviceDisk } from './disk';
 import { NetError, PhoneNet, type Reply } from './net';
-import { nativeSide, type PageSetup, watchPluginUse } from './page';
+import type { PageSetup } from './page';
 import { capacitorPlugins, networkStatus, type Opened, type PhoneSide, type Picture } from './plugins';
 import { assetFile, loadShell, type Shell, type ShellPlatform } from './shell';
+import { PlaywrightView, type ViewHost, type ViewReply, type ViewRequest, type WebView } from './view';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,15 +42,6 @@ const USER_AGENTS: Record<ShellPlatform, string> = {
 
 /** What Capacitor's bridge admits when the configuration names no minimum. */
 const CAPACITOR_MIN_WEBVIEW = 60;
-
-const ABORTS: Record<NetError['kind'], string> = {
-  offline: 'internetdisconnected',
-  'unknown-host': 'namenotresolved',
-  refused: 'connectionrefused',
-  timeout: 'timedout',
-  cleartext: 'blockedbyclient',
-  dropped: 'connectionreset',
-};
 
 function headerObject(reply: Reply, drop: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -99,10 +92,10 @@ export class Phone implements PhoneSide {
   private keyboardTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    readonly page: Page,
+    readonly view: WebView,
     readonly platform: ShellPlatform,
   ) {
-    this.shell = loadShell(platform);
+    this.shell = loadShell(platform, view.origin);
     this.model = platform === 'android' ? 'Pixel 7' : 'iPhone15,2';
     this.push = {
       permission: 'granted',
@@ -115,8 +108,8 @@ export class Phone implements PhoneSide {
     };
     this.net = new PhoneNet(this.shell.allows.cleartext, USER_AGENTS[platform], (t) => this.bridge.fault(t));
     this.disk = new DeviceDisk(platform, this.shell.app.id, mkdtempSync(join(tmpdir(), `zam-${platform}-`)));
-    this.browser = new InAppBrowserEmu(page.context(), platform);
-    this.bridge = new NativeBridge(this.shell, page, {
+    this.browser = new InAppBrowserEmu(view instanceof PlaywrightView ? view.context : null, platform);
+    this.bridge = new NativeBridge(this.shell, view, {
       keyboard: (shown) => this.keyboard(shown),
       cookie: (domain, action) => this.net.jar.store(new URL(`http://${domain || 'localhost'}/`), action),
     });
@@ -132,55 +125,52 @@ export class Phone implements PhoneSide {
     this.net.serve(name, server.url);
   }
 
-  /** Sets up the page as the shell's web view; call before `launch`. */
+  /** The Playwright page of the web view (Android's back key and the in-app browser need one). */
+  get page(): Page {
+    if (!this.view.page) throw new Error('this web view has no Playwright page');
+    return this.view.page;
+  }
+
+  /** Sets up the web view as the shell's; call before `launch`. */
   async install(): Promise<void> {
-    const { page, shell } = this;
-    await page.exposeBinding('__zamNative', (source, doc: string, message: { kind: string }) => {
-      if (source.frame !== page.mainFrame()) return;
-      this.bridge.receive(doc, message);
-    });
+    const { shell } = this;
     const setup: PageSetup = {
       platform: this.platform,
       origin: shell.origin,
       httpEnabled: shell.config.plugins?.CapacitorHttp?.enabled === true,
       cookiesEnabled: shell.config.plugins?.CapacitorCookies?.enabled === true,
     };
-    await page.addInitScript(nativeSide, setup);
-    // The native side adds its scripts to the app's own top document only.
-    const guard = `window.top === window && location.origin === ${JSON.stringify(shell.origin)}`;
-    for (const script of shell.scripts)
-      await page.addInitScript({ content: `if (${guard}) {\n${script}\n}` });
-    await page.addInitScript(watchPluginUse);
-    await page.route(
-      (url) => url.origin === shell.origin,
-      (route) => this.serveAsset(route),
-    );
-    await page.context().route(
-      (url) => this.net.knows(url),
-      (route) => this.serveNetwork(route),
-    );
-    page.on('pageerror', (e) => this.bridge.fault(`uncaught error in the page: ${e.stack ?? e.message}`));
-    page.on('console', (m) => {
-      if (m.type() === 'error') this.log.push({ level: 'error', message: m.text() });
-    });
-    page.on('dialog', (d) => {
-      // iOS reads and writes document.cookie through a prompt the native side answers.
-      let payload: { type?: string; action?: string } = {};
-      try {
-        payload = JSON.parse(d.message()) as typeof payload;
-      } catch {
-        // not the bridge's
-      }
-      const jarUrl = new URL('http://localhost/');
-      if (d.type() === 'prompt' && payload.type === 'CapacitorCookies.get')
-        return d.accept(this.net.jar.header(jarUrl));
-      if (d.type() === 'prompt' && payload.type === 'CapacitorCookies.set') {
-        this.net.jar.store(jarUrl, String(payload.action ?? ''));
-        return d.accept('');
-      }
-      this.bridge.fault(`a system ${d.type()} dialog opened: ${d.message()}`);
-      return d.dismiss();
-    });
+    const host: ViewHost = {
+      platform: this.platform,
+      setup,
+      scripts: shell.scripts,
+      receive: (doc, message) => this.bridge.receive(doc, message),
+      takes: (url) => url.origin === shell.origin || this.net.knows(url),
+      load: (req) =>
+        new URL(req.url).origin === shell.origin ? this.serveAsset(req) : this.serveNetwork(req),
+      dialog: (type, message) => this.dialog(type, message),
+      pageError: (text) => this.bridge.fault(`uncaught error in the page: ${text}`),
+      consoleError: (text) => this.log.push({ level: 'error', message: text }),
+    };
+    await this.view.install(host);
+  }
+
+  private dialog(type: string, message: string): string | null {
+    // iOS reads and writes document.cookie through a prompt the native side answers.
+    let payload: { type?: string; action?: string } = {};
+    try {
+      payload = JSON.parse(message) as typeof payload;
+    } catch {
+      // not the bridge's
+    }
+    const jarUrl = new URL('http://localhost/');
+    if (type === 'prompt' && payload.type === 'CapacitorCookies.get') return this.net.jar.header(jarUrl);
+    if (type === 'prompt' && payload.type === 'CapacitorCookies.set') {
+      this.net.jar.store(jarUrl, String(payload.action ?? ''));
+      return '';
+    }
+    this.bridge.fault(`a system ${type} dialog opened: ${message}`);
+    return null;
   }
 
   /**
@@ -195,44 +185,41 @@ export class Phone implements PhoneSide {
     const { config, origin } = this.shell;
     const android = (config.android ?? {}) as { minWebViewVersion?: number };
     const errorPath = ((config.server ?? {}) as { errorPath?: string }).errorPath?.trim();
-    const webView = this.webViewVersion ?? Number(this.page.context().browser()?.version().split('.')[0]);
+    const webView = this.webViewVersion ?? this.view.engineMajor();
     if (
       this.platform === 'android' &&
       webView < (android.minWebViewVersion ?? CAPACITOR_MIN_WEBVIEW) &&
       errorPath
     ) {
-      await this.page.goto(`${origin}/${errorPath}`);
+      await this.view.goto(`${origin}/${errorPath}`);
       return;
     }
-    await this.page.goto(`${origin}/`);
+    await this.view.goto(`${origin}/`);
   }
 
-  private async serveAsset(route: Route): Promise<void> {
-    const url = new URL(route.request().url());
+  private async serveAsset(req: ViewRequest): Promise<ViewReply> {
+    const url = new URL(req.url);
     this.assetRequests.push(url.pathname);
+    const notFound = { status: 404, headers: {}, body: Buffer.alloc(0) };
+    const fileReply = (file: string) => ({
+      status: 200,
+      headers: { 'content-type': MIME[extname(file).toLowerCase()] ?? 'application/octet-stream' },
+      body: readFileSync(file),
+    });
     if (url.pathname === '/_capacitor_http_interceptor_')
-      return this.serveNetwork(route, url.searchParams.get('u') ?? '');
+      return this.serveNetwork(req, url.searchParams.get('u') ?? '');
     if (url.pathname.startsWith('/_capacitor_file_')) {
       const file = this.disk.file(decodeURIComponent(url.pathname.slice('/_capacitor_file_'.length)));
-      if (!existsSync(file)) return route.fulfill({ status: 404, body: '' });
-      return route.fulfill({
-        status: 200,
-        contentType: MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
-        body: readFileSync(file),
-      });
+      return existsSync(file) ? fileReply(file) : notFound;
     }
     let file = assetFile(this.shell, url.pathname);
     if (file && existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
     if (!file || !existsSync(file)) {
       // Both shells answer a path without an extension with the start page.
-      if (posix.extname(url.pathname)) return route.fulfill({ status: 404, body: '' });
+      if (posix.extname(url.pathname)) return notFound;
       file = join(this.shell.publicDir, 'index.html');
     }
-    return route.fulfill({
-      status: 200,
-      contentType: MIME[extname(file).toLowerCase()] ?? 'application/octet-stream',
-      body: readFileSync(file),
-    });
+    return fileReply(file);
   }
 
   /**
@@ -242,24 +229,22 @@ export class Phone implements PhoneSide {
    * settings; WKWebView blocks them), so its images go without the phone's cookies. The in-app
    * browser's pages are the server's own and carry them; so do the HTTP plugin's loads.
    */
-  private async serveNetwork(route: Route, address?: string): Promise<void> {
-    const req = route.request();
-    const fromApp = address === undefined && req.frame().page() === this.page;
-    const headers = { ...req.headers() };
+  private async serveNetwork(req: ViewRequest, address?: string): Promise<ViewReply> {
+    const fromApp = address === undefined && req.fromApp;
+    const headers = { ...req.headers };
     for (const h of ['cookie', 'host', 'content-length']) delete headers[h];
     try {
-      const body = req.postDataBuffer();
       const reply = await this.net.exchange({
         via: 'webview',
-        method: req.method(),
-        url: address ?? req.url(),
+        method: req.method,
+        url: address ?? req.url,
         headers,
-        ...(body ? { body } : {}),
+        ...(req.body ? { body: req.body } : {}),
         followRedirects: address !== undefined,
         cookies: !fromApp,
         idleMs: 60_000,
       });
-      await route.fulfill({
+      return {
         status: reply.status,
         headers: headerObject(reply, [
           'set-cookie',
@@ -269,10 +254,10 @@ export class Phone implements PhoneSide {
           'keep-alive',
         ]),
         body: reply.body,
-      });
+      };
     } catch (e) {
       if (!(e instanceof NetError)) throw e;
-      await route.abort(ABORTS[e.kind]).catch(() => undefined);
+      return { abort: e.kind };
     }
   }
 
@@ -296,7 +281,7 @@ export class Phone implements PhoneSide {
     this.bridge.close();
     this.exitSeen();
     // The activity finishes: its web view goes with it.
-    setTimeout(() => void this.page.close().catch(() => undefined), 0);
+    setTimeout(() => void this.view.close().catch(() => undefined), 0);
   }
 
   // --- what the user or the system does ------------------------------------------

@@ -250,9 +250,9 @@ function cordovaScripts(publicDir: string): string[] {
   ];
 }
 
-function androidScripts(headers: PluginHeader[], publicDir: string): string[] {
+function androidScripts(origin: string, headers: PluginHeader[], publicDir: string): string[] {
   const globalJs = 'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };';
-  const localUrlJs = `window.WEBVIEW_SERVER_URL = '${ORIGINS.android}';`;
+  const localUrlJs = `window.WEBVIEW_SERVER_URL = '${origin}';`;
   const bridgeJs = read(join(ANDROID_CORE, 'assets/native-bridge.js'));
   const pluginsJs = [
     '// Begin: Capacitor Plugin JS',
@@ -262,10 +262,10 @@ function androidScripts(headers: PluginHeader[], publicDir: string): string[] {
   return [[globalJs, localUrlJs, bridgeJs, pluginsJs, ...cordovaScripts(publicDir)].join('\n\n')];
 }
 
-function iosScripts(config: CapacitorJson, headers: PluginHeader[], publicDir: string): string[] {
+function iosScripts(origin: string, config: CapacitorJson, headers: PluginHeader[], publicDir: string): string[] {
   const enabled = (name: string) => config.plugins?.[name]?.enabled === true;
   const globalJs =
-    `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = '${ORIGINS.ios}'; ` +
+    `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = '${origin}'; ` +
     `window.CapacitorNativeConfig = { cookiesEnabled: ${enabled('CapacitorCookies')}, httpEnabled: ${enabled('CapacitorHttp')} };`;
   const perPlugin = headers.map(
     (h) =>
@@ -355,19 +355,21 @@ function iosShell(): Omit<Shell, 'scripts' | 'headers'> & { config: CapacitorJso
   };
 }
 
-const cache = new Map<ShellPlatform, Shell>();
+const cache = new Map<string, Shell>();
 
-export function loadShell(platform: ShellPlatform): Shell {
-  const known = cache.get(platform);
+/** The shell, its page served at `origin` (the shell's own where the browser can serve it). */
+export function loadShell(platform: ShellPlatform, origin = ORIGINS[platform]): Shell {
+  const key = `${platform} ${origin}`;
+  const known = cache.get(key);
   if (known) return known;
-  const base = platform === 'android' ? androidShell() : iosShell();
+  const base = { ...(platform === 'android' ? androidShell() : iosShell()), origin };
   const headers = platform === 'android' ? androidHeaders() : iosHeaders(base.config);
   const scripts =
     platform === 'android'
-      ? androidScripts(headers, base.publicDir)
-      : iosScripts(base.config, headers, base.publicDir);
+      ? androidScripts(origin, headers, base.publicDir)
+      : iosScripts(origin, base.config, headers, base.publicDir);
   const shell: Shell = { ...base, headers, scripts };
-  cache.set(platform, shell);
+  cache.set(key, shell);
   return shell;
 }
 
