@@ -6,11 +6,32 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, test as base, expect } from '@playwright/test';
+import { type Browser, type BrowserContext, test as base, expect } from '@playwright/test';
 import { startServer } from '../../server/app';
 import type { Peer } from '../fixtures';
 import { type Drive, type Engine, PlaywrightDrive, WebDriverDrive } from './drive';
 import { type DriverServer, startDriverServer } from './webdriver';
+
+/** A context with the Chromium project's own phone emulation. */
+export function phoneContext(chromium: Browser): Promise<BrowserContext> {
+  const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } =
+    test.info().project.use;
+  return chromium.newContext({
+    ...(viewport !== undefined ? { viewport } : {}),
+    ...(userAgent !== undefined ? { userAgent } : {}),
+    ...(deviceScaleFactor !== undefined ? { deviceScaleFactor } : {}),
+    ...(isMobile !== undefined ? { isMobile } : {}),
+    ...(hasTouch !== undefined ? { hasTouch } : {}),
+    ...(locale !== undefined ? { locale } : {}),
+    ...(timezoneId !== undefined ? { timezoneId } : {}),
+  });
+}
+
+/** A phone's width where the engine allows it. */
+export async function phoneWindow(drive: WebDriverDrive): Promise<void> {
+  // WebKitGTK keeps a window no narrower than its toolbar allows (447 px); WPE's headless view is 800 × 600.
+  if (drive.engine === 'webkitgtk') await drive.driver.manage().window().setRect({ width: 390, height: 844 });
+}
 
 type Fixtures = { drive: Drive; peer: Peer };
 type WorkerFixtures = { engine: Engine; driverServer: DriverServer | null; chromium: Browser | null };
@@ -60,18 +81,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
   drive: async ({ engine, driverServer, chromium }, use) => {
     if (chromium) {
-      // The Chromium projects' own phone emulation.
-      const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } =
-        test.info().project.use;
-      const context = await chromium.newContext({
-        ...(viewport !== undefined ? { viewport } : {}),
-        ...(userAgent !== undefined ? { userAgent } : {}),
-        ...(deviceScaleFactor !== undefined ? { deviceScaleFactor } : {}),
-        ...(isMobile !== undefined ? { isMobile } : {}),
-        ...(hasTouch !== undefined ? { hasTouch } : {}),
-        ...(locale !== undefined ? { locale } : {}),
-        ...(timezoneId !== undefined ? { timezoneId } : {}),
-      });
+      const context = await phoneContext(chromium);
       const drive = new PlaywrightDrive(engine, await context.newPage());
       try {
         await use(drive);
@@ -84,8 +94,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     const driver = await driverServer.session();
     const drive = new WebDriverDrive(engine, driver);
     try {
-      // WebKitGTK keeps a window no narrower than its toolbar allows (447 px); WPE's headless view is 800 × 600.
-      if (engine === 'webkitgtk') await driver.manage().window().setRect({ width: 390, height: 844 });
+      await phoneWindow(drive);
       await use(drive);
     } finally {
       await drive.close();

@@ -1,5 +1,5 @@
 import { test as base } from '../fixtures';
-import { Phone } from './phone';
+import { Phone, throwFaults } from './phone';
 import { ORIGINS, type ShellPlatform, SYNC_ERROR_ENV } from './shell';
 import { PlaywrightView } from './view';
 
@@ -23,15 +23,7 @@ export const test = base.extend<NativeFixtures>({
     } finally {
       phone.dispose();
     }
-    if (phone.faults.length > 0) {
-      const counted = new Map<string, number>();
-      for (const f of phone.faults) counted.set(f, (counted.get(f) ?? 0) + 1);
-      const lines = [...counted].map(([f, n]) => `- ${f}${n > 1 ? ` (${n} times)` : ''}`);
-      const errors = phone.log.filter((l) => l.level === 'error').map((l) => `  console: ${l.message}`);
-      throw new Error(
-        `the emulated ${platform} native side saw faults:\n${[...lines, ...errors].join('\n')}`,
-      );
-    }
+    throwFaults(phone);
   },
 });
 

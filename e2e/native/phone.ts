@@ -442,3 +442,15 @@ export class Phone implements PhoneSide {
     this.disk.remove();
   }
 }
+
+/** Ends the journey with the native side's faults, if it saw any. */
+export function throwFaults(phone: Phone): void {
+  if (phone.faults.length === 0) return;
+  const counted = new Map<string, number>();
+  for (const f of phone.faults) counted.set(f, (counted.get(f) ?? 0) + 1);
+  const lines = [...counted].map(([f, n]) => `- ${f}${n > 1 ? ` (${n} times)` : ''}`);
+  const errors = phone.log.filter((l) => l.level === 'error').map((l) => `  console: ${l.message}`);
+  throw new Error(
+    `the emulated ${phone.platform} native side saw faults:\n${[...lines, ...errors].join('\n')}`,
+  );
+}

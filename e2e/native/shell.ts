@@ -262,7 +262,12 @@ function androidScripts(origin: string, headers: PluginHeader[], publicDir: stri
   return [[globalJs, localUrlJs, bridgeJs, pluginsJs, ...cordovaScripts(publicDir)].join('\n\n')];
 }
 
-function iosScripts(origin: string, config: CapacitorJson, headers: PluginHeader[], publicDir: string): string[] {
+function iosScripts(
+  origin: string,
+  config: CapacitorJson,
+  headers: PluginHeader[],
+  publicDir: string,
+): string[] {
   const enabled = (name: string) => config.plugins?.[name]?.enabled === true;
   const globalJs =
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = '${origin}'; ` +

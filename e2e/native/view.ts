@@ -24,8 +24,7 @@ export interface ViewRequest {
 }
 
 export type ViewReply =
-  | { status: number; headers: Record<string, string>; body: Buffer }
-  | { abort: NetErrorKind };
+  { status: number; headers: Record<string, string>; body: Buffer } | { abort: NetErrorKind };
 
 /** What the phone answers the view with. */
 export interface ViewHost {
@@ -83,7 +82,13 @@ export function applyFromNative(doc: string, d: Delivery): void {
     return;
   }
   if (!w.cordova) return;
-  const r = JSON.parse(d.payload) as { id: string; ok: boolean; status: number; message: unknown; keep: boolean };
+  const r = JSON.parse(d.payload) as {
+    id: string;
+    ok: boolean;
+    status: number;
+    message: unknown;
+    keep: boolean;
+  };
   // Android's message queue calls back through Cordova directly; iOS through its exec module.
   if (d.platform === 'android') w.cordova.callbackFromNative(r.id, r.ok, r.status, [r.message], r.keep);
   else w.cordova.require('cordova/exec').nativeCallback(r.id, r.status, r.message, r.keep ? 1 : 0);
