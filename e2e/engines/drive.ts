@@ -162,20 +162,43 @@ export class WebDriverDrive implements Drive {
   }
 
   async tap(css: string, text?: string, inner?: string) {
-    const el = await this.element(css, text, inner);
-    // Away from the fixed header and footer, which would take the tap.
-    await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
-    // Still, as a person taps it: a panel sliding in is tapped where it comes to rest.
-    const box =
-      'const r = arguments[0].getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join();';
-    let last = '';
-    for (let i = 0; i < 40; i++) {
-      const now = (await this.driver.executeScript(box, el)) as string;
-      if (now === last) break;
-      last = now;
-      await new Promise((r) => setTimeout(r, 50));
+    // As Playwright waits for a target to be still and uncovered: a sliding panel's button is tapped once it rests.
+    const end = Date.now() + 8000;
+    for (;;) {
+      const el = await this.element(css, text, inner);
+      try {
+        // Away from the fixed header and footer, which would take the tap.
+        await this.driver.executeScript('arguments[0].scrollIntoView({ block: "center" })', el);
+        await this.still(el, end);
+        await el.click();
+        return;
+      } catch (e) {
+        const name = (e as Error).name;
+        const moving = [
+          'ElementNotInteractableError',
+          'ElementClickInterceptedError',
+          'StaleElementReferenceError',
+        ];
+        if (!moving.includes(name) || Date.now() > end) throw e;
+        await new Promise((r) => setTimeout(r, 100));
+      }
     }
-    await el.click();
+  }
+
+  /** Waits for the element to rest (a layer sliding in moves its buttons), as a person taps what stays put. */
+  private async still(el: WebElement, end: number): Promise<void> {
+    const box = () =>
+      this.driver.executeScript(
+        'const r = arguments[0].getBoundingClientRect(); return [r.x, r.y, r.width, r.height].join();',
+        el,
+      );
+    let last = await box();
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 50));
+      const now = await box();
+      if (now === last || Date.now() > end) return;
+      last = now;
+    }
   }
 
   async type(css: string, text: string) {
