@@ -93,22 +93,7 @@ test.describe('ios shell', () => {
       'the file opener',
       () => phone.opened,
       (o) => o.length > 0,
-    ).catch(async (e) => {
-      console.log(
-        'DBG',
-        JSON.stringify([
-          phone.callNames().slice(-15),
-          phone.faults,
-          phone.log,
-          phone.net.wire.slice(-5).map((w) => [w.via, w.url, w.status]),
-        ]),
-      );
-      console.log(
-        'DBG2',
-        await drive.run(() => document.body.innerText.slice(0, 1500)).catch((x) => String(x)),
-      );
-      throw e;
-    });
+    );
     // Saved in Documents under a time-stamped name, and presented.
     expect(opened?.via).toBe('preview');
     expect(opened?.path).toMatch(new RegExp(`^${phone.disk.dirs.DOCUMENTS}/\\d{14}_\\d{10}\\.txt$`));
@@ -122,11 +107,8 @@ test.describe('ios shell', () => {
     await firstRun(drive, phone);
     await openMyDisk(drive);
     phone.chooseFromAlbum([1, 2, 3].map((n) => picture(n, 256 * 1024)));
-    console.log('DBG menu');
     await drive.tap('.dsk-btn-menu');
-    console.log('DBG album');
     await drive.tap('#btnUpload1', '앨범');
-    console.log('DBG tapped');
     await until(drive, 'the done notice', shownText, '.ui-dialog', '업로드가 완료되었습니다.');
     await drive.tap('.ui-dialog button', '확인');
     await until(
