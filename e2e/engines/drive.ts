@@ -208,7 +208,8 @@ export class WebDriverDrive implements Drive {
   }
 
   async enter() {
-    await this.driver.switchTo().activeElement().sendKeys(Key.ENTER);
+    // The keyboard's own key, not an element's: the field it sends may be gone before the key is up.
+    await this.driver.actions().sendKeys(Key.ENTER).perform();
   }
 
   async choose(paths: string[], css: string, text?: string) {

@@ -54,7 +54,7 @@ const picture = (n: number, size: number): Picture => {
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 
 test.describe('ios shell', () => {
-  test('first run: server, login, home, folder, details, the keyboard, a download opened with the file opener', async ({
+  test('first run: server, login, home, folder, details, the keyboard, downloads opened with the file opener', async ({
     drive,
     phone,
   }) => {
@@ -100,6 +100,31 @@ test.describe('ios shell', () => {
     expect(phone.read(opened!.path).toString('utf8')).toBe(demoText);
     expect(phone.net.wire.find((w) => w.via === 'transfer')?.status).toBe(200);
     await until(drive, 'the transfer bar gone', () => !document.querySelector('.ui-activity:not([hidden])'));
+    phone.closePreview();
+
+    // A protected file: its password typed and sent with the keyboard's Enter. The dialog goes
+    // with its focused field, and the keyboard with them: the footer comes back.
+    await showRow(drive, '급여명세서.pdf');
+    await drive.tap('.dsk-row', '급여명세서.pdf', '.dsk-detail-btn');
+    await drive.tap('.dsk-layer-btn', '다운로드');
+    await drive.type('#target_pwd', '1234');
+    await until(
+      drive,
+      'the footer hidden for the keyboard',
+      () => (document.getElementById('footer') as HTMLElement).hidden,
+    );
+    await drive.enter();
+    const pdf = (
+      await poll(
+        'the file opener',
+        () => phone.opened,
+        (o) => o.length > 1,
+      )
+    )[1]!;
+    expect([pdf.via, phone.read(pdf.path).subarray(0, 5).toString('latin1')]).toEqual(['preview', '%PDF-']);
+    await until(drive, 'the dialog gone', () => !document.querySelector('.act-pwd'));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await drive.run(bars)).toEqual({ footer: false, unfixed: false });
     phone.closePreview();
   });
 

@@ -25,7 +25,8 @@ type PageWindow = Window & {
  * Stands in for what the native side adds to the web view before the
  * shell's scripts: the message handler (`androidBridge` or
  * `webkit.messageHandlers.bridge`), Android's two Java interfaces, and the
- * soft keyboard, which the system shows while a text field has the focus.
+ * soft keyboard, which the system shows while a text field has the focus
+ * and hides when the field loses it or leaves the page.
  */
 export function nativeSide(cfg: PageSetup): void {
   const w = window as PageWindow;
@@ -76,16 +77,27 @@ export function nativeSide(cfg: PageSetup): void {
     (t.isContentEditable ||
       t.tagName === 'TEXTAREA' ||
       (t.tagName === 'INPUT' && !NOT_TEXT.includes((t as HTMLInputElement).type)));
+  // A focused field that leaves the document takes the keyboard with it; WebKit sends no focusout then.
+  let field: EventTarget | null = null;
+  const gone = new MutationObserver(() => {
+    if (field instanceof Node && !field.isConnected) lose();
+  });
+  const lose = () => {
+    field = null;
+    gone.disconnect();
+    post({ kind: 'keyboard', shown: false });
+  };
   document.addEventListener(
     'focusin',
-    (e) => typesText(e.target) && post({ kind: 'keyboard', shown: true }),
+    (e) => {
+      if (!typesText(e.target)) return;
+      field = e.target;
+      gone.observe(document, { childList: true, subtree: true });
+      post({ kind: 'keyboard', shown: true });
+    },
     true,
   );
-  document.addEventListener(
-    'focusout',
-    (e) => typesText(e.target) && post({ kind: 'keyboard', shown: false }),
-    true,
-  );
+  document.addEventListener('focusout', (e) => typesText(e.target) && lose(), true);
 }
 
 /**

@@ -53,7 +53,11 @@ export function httpTransport(apply: (doc: string, d: unknown) => void): void {
     void send('/__zam/event', { method: 'POST', body: JSON.stringify({ type, text }) }).catch(
       () => undefined,
     );
-  w.addEventListener('error', (e) => tell('pageerror', String(e.error?.stack ?? e.message)));
+  // An uncaught exception carries what was thrown; the engine's own reports (a ResizeObserver
+  // loop, a muted script) carry nothing, and Playwright's page errors leave them out too.
+  w.addEventListener('error', (e) => {
+    if (e.error != null) tell('pageerror', String(e.error.stack ?? e.message));
+  });
   w.addEventListener('unhandledrejection', (e) => {
     const r = e.reason as { stack?: string } | undefined;
     tell('pageerror', String(r?.stack ?? r));
