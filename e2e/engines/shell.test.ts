@@ -8,7 +8,7 @@ import type { Phone } from '../native/phone';
 import type { Picture } from '../native/plugins';
 import type { Drive } from './drive';
 import { expect, test } from './shellFixture';
-import { onPage, showRow, shownText, until } from './steps';
+import { onPage, shownText, showRow, until } from './steps';
 
 const bars = () => ({
   footer: (document.getElementById('footer') as HTMLElement).hidden,
@@ -78,7 +78,7 @@ test.describe('ios shell', () => {
     await until(
       drive,
       'the footer hidden for the keyboard',
-      () => (document.getElementById('footer') as HTMLElement).hidden,
+      () => (document.getElementById('footer') as HTMLElement).hidden === true,
     );
     await drive.run(() => (document.activeElement as HTMLElement | null)?.blur());
     await until(drive, 'the footer back', () => !(document.getElementById('footer') as HTMLElement).hidden);
@@ -111,7 +111,7 @@ test.describe('ios shell', () => {
     await until(
       drive,
       'the footer hidden for the keyboard',
-      () => (document.getElementById('footer') as HTMLElement).hidden,
+      () => (document.getElementById('footer') as HTMLElement).hidden === true,
     );
     await drive.enter();
     const pdf = (
