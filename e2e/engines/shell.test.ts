@@ -53,6 +53,9 @@ const picture = (n: number, size: number): Picture => {
 
 const UPLOAD_NAME = /^\d{8}_\d{9}\.jpg$/;
 
+// Each journey goes the whole way in first, and the first one downloads twice.
+test.describe.configure({ timeout: 90_000 });
+
 test.describe('ios shell', () => {
   test('first run: server, login, home, folder, details, the keyboard, downloads opened with the file opener', async ({
     drive,
