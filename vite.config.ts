@@ -46,12 +46,46 @@ function shippedFiles(): Plugin {
   };
 }
 
+/** The list renderer: what a jump through a long list runs, row after row. */
+export const LIST_MODULES = [
+  'webdiskEvent/windowList.ts',
+  'webdiskEvent/diskList.ts',
+  'webdiskEvent/listRow.ts',
+  'webdiskEvent/openRule.ts',
+].map((m) => join(src, m));
+
+/**
+ * Marks each chunk holding one of `modules` to be compiled whole as it
+ * loads (the engine's compile hint: a comment on the file's first line,
+ * which engines without it read as a comment). Compiled lazily, the row
+ * code a list's first screen leaves unused (file rows under a screen of
+ * folders, the recycling of row elements) is compiled in the frame of the
+ * first jump through the list, and that frame stalls.
+ */
+export function compileAtLoad(modules: readonly string[]): Plugin {
+  return {
+    name: 'zam-compile-at-load',
+    // After minification, which drops comments, and after the build's own additions at the top.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.moduleIds.some((id) => modules.includes(id))) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // One line more at the top.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: src,
   base: './',
   publicDir: false,
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-  plugins: [shippedFiles()],
+  plugins: [shippedFiles(), compileAtLoad(LIST_MODULES)],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,

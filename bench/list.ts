@@ -33,6 +33,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { type Browser, chromium, devices, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { compileAtLoad, LIST_MODULES } from '../vite.config';
 
 const here = import.meta.dirname;
 const repo = resolve(here, '..');
@@ -205,6 +206,8 @@ async function main(): Promise<void> {
     root: join(here, 'list'),
     base: './',
     logLevel: 'warn',
+    // Compiled as the app's disk page is.
+    plugins: [compileAtLoad(LIST_MODULES)],
     build: { outDir, emptyOutDir: true, target: 'es2022', modulePreload: { polyfill: false } },
   });
   const site = await serve(outDir);
