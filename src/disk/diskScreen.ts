@@ -22,7 +22,6 @@ import { watchTyping } from '../platform/typing';
 import { APP_LOGO, webdiskEvent } from '../webdiskEvent/webdiskEvent';
 import { buildLayout } from './layout';
 import { type FooterEntry, footerMenu, uploadEntries } from './pageView';
-import { watchPullToRefresh } from './pullRefresh';
 import { wireActions } from './wiring';
 
 /** The footer's page menu: label, page type, icon, and whether a guest gets it. Its highlight class is the page's `MENU_CLASS`. */
@@ -98,6 +97,29 @@ function watchKeyboard(s: ScreenState, wde: webdiskEvent): void {
   s.disposers.push(watchTyping(wde.view.doc, (typing) => body.classList.toggle('dsk-unfixed', typing)));
 }
 
+/**
+ * Pull to refresh loads apart, beside the profile: no list is drawn, and
+ * so none can be pulled, before the profile and the home page have come.
+ */
+function watchPull(s: ScreenState, wde: webdiskEvent): void {
+  let stop: (() => void) | null = null;
+  let gone = false;
+  s.disposers.push(() => {
+    gone = true;
+    stop?.();
+  });
+  void import('./pullRefresh').then(
+    (m) => {
+      if (gone) return;
+      stop = m.watchPullToRefresh(wde.view.doc, wde.view.content, {
+        canPull: () => wde.canPullToRefresh(),
+        refresh: () => wde.refreshPage(),
+      });
+    },
+    (err: unknown) => logException(s, err, 'pull to refresh load'),
+  );
+}
+
 /** Starts the disk screen; resolves with its controller once the home page has been asked for. */
 export async function startDisk(platform: Platform, win: Window): Promise<webdiskEvent> {
   const s = await bootScreen(platform, 'disk', win);
@@ -118,12 +140,7 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
   listenPush(s);
   watchConnection(s);
   watchKeyboard(s, wde);
-  s.disposers.push(
-    watchPullToRefresh(doc, wde.view.content, {
-      canPull: () => wde.canPullToRefresh(),
-      refresh: () => wde.refreshPage(),
-    }),
-  );
+  watchPull(s, wde);
   wde.loadProfile = () => loadDiskProfile(s, wde);
   // The row icons' bitmaps, made while the server is asked for the profile and the home page.
   wde.icons.prepare();

@@ -3,6 +3,7 @@
  * enough, and lets go does what the header's refresh control does. While
  * it pulls, a small cue under the bars follows it; nothing else moves.
  */
+import './pullRefresh.css';
 
 /** Finger travel past the top that refreshes on release. */
 export const PULL_TRIGGER_PX = 80;

@@ -3,18 +3,17 @@ import { logException } from '../common/log';
 import type { ScreenState } from '../common/screen';
 import { chooseInTap } from '../transfer/choose';
 import type { ProtectedFile } from '../transfer/index';
-import { setListAlarm } from '../webdiskEvent/alarm';
 import { getDetailInfo, setDetailBtn } from '../webdiskEvent/detail';
 import { setFavorite } from '../webdiskEvent/favorite';
-import { setEnv } from '../webdiskEvent/settings';
 import type { webdiskEvent } from '../webdiskEvent/webdiskEvent';
 
 type Transfers = ReturnType<typeof import('../transfer/index').wireTransfer>;
 
 /**
  * Plugs the item actions, the self-drawn pages and the transfers into the
- * controller's hooks. The password popup (with its sanitiser) and the
- * transfers load on first use, which keeps the disk page's start small.
+ * controller's hooks. The password popup (with its sanitiser), the alarm
+ * and settings pages and the transfers load on first use, which keeps the
+ * disk page's start small.
  */
 export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): void {
   const password = () => import('../webdiskEvent/password');
@@ -31,6 +30,14 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
     });
   };
 
+  /** A page drawn by a part that loads on first use; the user may leave the page meanwhile, and it is not drawn then. */
+  const lazyPage =
+    <M>(load: () => Promise<M>, draw: (m: M, reply: unknown) => Promise<void>) =>
+    (reply: unknown) => {
+      const token = wde.pageToken();
+      void load().then((m) => (wde.isCurrent(token) ? draw(m, reply) : undefined), reportLoadFailure);
+    };
+
   Object.assign(wde.hooks, {
     setDetailBtn: () => setDetailBtn(s),
     getDetailInfo: (row) => void getDetailInfo(s, wde, row).then(() => wde.hooks.detailFilled?.(row)),
@@ -40,8 +47,14 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
         (m) => m.openFolderPassword(s, wde, item.idx, item.domain, item.name),
         reportLoadFailure,
       ),
-    setListAlarm: (reply) => void setListAlarm(s, wde, reply),
-    setEnv: (reply) => void setEnv(s, wde, reply),
+    setListAlarm: lazyPage(
+      () => import('../webdiskEvent/alarm'),
+      (m, reply) => m.setListAlarm(s, wde, reply),
+    ),
+    setEnv: lazyPage(
+      () => import('../webdiskEvent/settings'),
+      (m, reply) => m.setEnv(s, wde, reply),
+    ),
     upFile: (source) => {
       // Asked for before the transfers load: a browser shows its chooser only from the tap itself.
       const inTap = chooseInTap(s, wde, source);
