@@ -322,4 +322,44 @@ describe('disk screen start-up', () => {
     await flush();
     expect(fake.state.opened).toEqual(['index']);
   });
+
+  it('the alarm and settings pages load on first use, and are drawn only while their page is still the one shown', async () => {
+    const { fake, wde } = await start();
+    fake.server.on(
+      'GET',
+      '/pm/disk/getAlarmInfo.dat.htm',
+      reply.json({ TOTCNT: 1, UNCONFIRMCNT: 1, CONFIRMCNT: 0 }),
+    );
+    const alarms = [
+      { idx: '11', mlevel: '4', alarm_type: '공유 요청', regdate: '2024-05-01', alarm: '자료' },
+    ];
+    const settings = { userid: 'demo', username: '데모' };
+    const shown = () => [
+      document.querySelectorAll('#list .act-alarm-row').length,
+      document.querySelectorAll('#list .act-env').length,
+    ];
+    // The page shown is told by its token, which a page switch replaces.
+    let page = 1;
+    vi.spyOn(wde, 'pageToken').mockImplementation(() => page);
+    vi.spyOn(wde, 'isCurrent').mockImplementation((token) => token === page);
+
+    wde.hooks.setListAlarm?.(alarms);
+    await vi.waitFor(() => expect(shown()).toEqual([1, 0]));
+    wde.hooks.setEnv?.(settings);
+    await vi.waitFor(() => expect(shown()).toEqual([0, 1]));
+    const counts = fake.server.to('/pm/disk/getAlarmInfo.dat.htm').length;
+
+    // Another page comes up while the part is on its way: the late one draws nothing, asks nothing.
+    const other = document.createElement('p');
+    wde.setListContent(other);
+    wde.hooks.setListAlarm?.(alarms);
+    page = 2;
+    await flush();
+    wde.hooks.setEnv?.(settings);
+    page = 3;
+    await flush();
+    await flush();
+    expect([other.isConnected, ...shown()]).toEqual([true, 0, 0]);
+    expect(fake.server.to('/pm/disk/getAlarmInfo.dat.htm')).toHaveLength(counts);
+  });
 });
