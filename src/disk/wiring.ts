@@ -3,7 +3,6 @@ import { logException } from '../common/log';
 import type { ScreenState } from '../common/screen';
 import { chooseInTap } from '../transfer/choose';
 import type { ProtectedFile } from '../transfer/index';
-import { getDetailInfo, setDetailBtn } from '../webdiskEvent/detail';
 import { setFavorite } from '../webdiskEvent/favorite';
 import type { webdiskEvent } from '../webdiskEvent/webdiskEvent';
 
@@ -11,12 +10,13 @@ type Transfers = ReturnType<typeof import('../transfer/index').wireTransfer>;
 
 /**
  * Plugs the item actions, the self-drawn pages and the transfers into the
- * controller's hooks. The password popup (with its sanitiser), the alarm
- * and settings pages and the transfers load on first use, which keeps the
- * disk page's start small.
+ * controller's hooks. The password popup (with its sanitiser), the detail
+ * view, the alarm and settings pages and the transfers load on first use,
+ * which keeps the disk page's start small.
  */
 export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): void {
   const password = () => import('../webdiskEvent/password');
+  const detail = () => import('../webdiskEvent/detail');
   const openFilePassword = (f: ProtectedFile) =>
     void password().then((m) => m.openFilePassword(s, wde, f), reportLoadFailure);
 
@@ -39,8 +39,12 @@ export function wireActions(s: ScreenState, wde: webdiskEvent, doc: Document): v
     };
 
   Object.assign(wde.hooks, {
-    setDetailBtn: () => setDetailBtn(s),
-    getDetailInfo: (row) => void getDetailInfo(s, wde, row).then(() => wde.hooks.detailFilled?.(row)),
+    setDetailBtn: () => detail().then((m) => m.setDetailBtn(s)),
+    getDetailInfo: (row) =>
+      void detail().then(
+        (m) => m.getDetailInfo(s, wde, row).then(() => wde.hooks.detailFilled?.(row)),
+        reportLoadFailure,
+      ),
     setFavorite: (row) => void setFavorite(s, row),
     popPassword: (item) =>
       void password().then(
