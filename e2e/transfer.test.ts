@@ -158,6 +158,19 @@ test.describe('upload', () => {
       downloadThroughput: -1,
       uploadThroughput: 3 * 1024 * 1024,
     });
+    // The page itself watches the bars from the start: on a busy machine the whole batch can be
+    // through before the test's own polls come round, and a bar seen only at 0 and 100 never moved.
+    await page.evaluate(() => {
+      const seen = window as unknown as { barsMoved?: boolean };
+      seen.barsMoved = false;
+      const look = () => {
+        for (const b of document.querySelectorAll<HTMLProgressElement>('.trf-upload-bar')) {
+          if (b.value > 0 && b.value < 100) seen.barsMoved = true;
+        }
+        if (!seen.barsMoved) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     await chooseAlbum(
       page,
       [1, 2, 3, 4, 5].map((n) => picture(n, 1024 * 1024)),
@@ -165,14 +178,10 @@ test.describe('upload', () => {
     const bars = page.locator('.trf-upload-bar');
     await expect(bars).toHaveCount(5);
     await expect(page.locator('.trf-upload-name')).toHaveText(Array(5).fill(UPLOAD_NAME));
-    await expect
-      .poll(() =>
-        bars.evaluateAll((els) =>
-          els.some((b) => (b as HTMLProgressElement).value > 0 && (b as HTMLProgressElement).value < 100),
-        ),
-      )
-      .toBe(true);
     await shot(page, 'upload-progress');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { barsMoved?: boolean }).barsMoved))
+      .toBe(true);
 
     await expect(page.getByRole('alertdialog')).toContainText(DONE, { timeout: 30_000 });
     await expect(page.getByRole('alertdialog')).toHaveCount(1);
