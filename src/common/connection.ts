@@ -60,9 +60,10 @@ export async function checkConnection(
   sMsgType: MsgType,
   bCheckIP = false,
 ): Promise<boolean> {
+  const page = s.hooks.pageToken?.();
   s.ui.holdBegin();
   try {
-    return await runConnectionCheck(s, nType, sMsgType, bCheckIP);
+    return await runConnectionCheck(s, nType, sMsgType, bCheckIP, page);
   } finally {
     s.ui.holdEnd();
   }
@@ -73,6 +74,7 @@ async function runConnectionCheck(
   nType: 0 | 1,
   sMsgType: MsgType,
   bCheckIP: boolean,
+  page: number | undefined,
 ): Promise<boolean> {
   let type = 'unknown';
   try {
@@ -82,7 +84,7 @@ async function runConnectionCheck(
   }
   if (type === 'none') {
     if (nType === 1) s.ui.notice(MSG.noNetwork);
-    else s.hooks.showPanel?.(MSG.noNetwork);
+    else s.hooks.showPanel?.(MSG.noNetwork, page);
     return false;
   }
 
@@ -106,7 +108,7 @@ async function runConnectionCheck(
     return false;
   }
   // Only an unreachable server stops the action; one that answered somehow lets it go on.
-  return !setAjaxError(s, res, sMsgType);
+  return !setAjaxError(s, res, sMsgType, page);
 }
 
 /**
@@ -156,6 +158,8 @@ export function guardedAction(s: ScreenState): Promise<boolean> {
 /** The disk screen's listeners: back online and back to the foreground. */
 export function watchConnection(s: ScreenState): void {
   const run = () => {
+    // The kept-files page needs no server: coming back to it, or a network coming up, covers nothing.
+    if (s.hooks.worksOffline?.()) return;
     void guardedAction(s);
   };
   s.disposers.push(s.platform.events.onOnline(run), s.platform.events.onResume(run));

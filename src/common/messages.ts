@@ -38,10 +38,12 @@ export function setAjaxError(
   s: ScreenState,
   failure: Pick<RequestFailure, 'status'> & { kind?: RequestFailure['kind'] },
   wifiForm?: MsgType,
+  /** The disk screen's page the panel is for (see `showPanel`). */
+  since?: number,
 ): boolean {
   // A server that sends the client on to https did answer: the connection check tells it.
   if (failure.kind === 'unreadable' || failure.kind === 'https' || !isUnreachable(failure)) return false;
-  if (isWifiBuild(s.sClientQB)) setConnMsg(s, wifiForm);
+  if (isWifiBuild(s.sClientQB)) setConnMsg(s, wifiForm, undefined, since);
   else s.ui.notice(MSG.invalidDomain);
   return true;
 }
@@ -50,7 +52,7 @@ export function setAjaxError(
  * The connection message in the form `kind` names; without one (or with a
  * kind no caller may name) the disk screen's panel, which takes no extra text.
  */
-export function setConnMsg(s: ScreenState, kind?: MsgType, extra?: string): void {
+export function setConnMsg(s: ScreenState, kind?: MsgType, extra?: string, since?: number): void {
   const tail = extra ?? '';
   if (kind === 'alert') {
     s.ui.notice(MSG.wifiOnly + tail);
@@ -59,7 +61,7 @@ export function setConnMsg(s: ScreenState, kind?: MsgType, extra?: string): void
       if (isAndroid(s)) exitApp(s);
     });
   } else {
-    s.hooks.showPanel?.(MSG.wifiOnly);
+    s.hooks.showPanel?.(MSG.wifiOnly, since);
   }
 }
 

@@ -41,8 +41,15 @@ export interface ScreenState {
 export interface ScreenHooks {
   /** The logout of the member layer. */
   prcLogout?: (type: 1 | 2 | 3 | 4) => void;
-  /** Disk screen: replace the content area with a message panel and a retry. */
-  showPanel?: (text: string) => void;
+  /**
+   * Disk screen: replace the content area with a message panel and a retry; with `since`, only
+   * while the page of that token is still shown (a check's panel for a page the user has left is dropped).
+   */
+  showPanel?: (text: string, since?: number) => void;
+  /** Disk screen: the token of the page shown now. */
+  pageToken?: () => number;
+  /** Disk screen: the page shown now is drawn from the phone alone (the kept files) and needs no server. */
+  worksOffline?: () => boolean;
   /** Disk screen: one page back. */
   goPrev?: () => void;
   /** Server selection: turns the https switch on; false when the screen shows none. */

@@ -127,7 +127,9 @@ export async function startDisk(platform: Platform, win: Window): Promise<webdis
   const app = appRoot(doc);
   const wde = new webdiskEvent(s, buildLayout(doc, app));
   wireActions(s, wde, doc);
-  s.hooks.showPanel = (text) => wde.showPanel(text);
+  s.hooks.showPanel = (text, since) => wde.showPanel(text, since);
+  s.hooks.pageToken = () => wde.pageToken();
+  s.hooks.worksOffline = () => wde.worksOffline();
   // The back key closes the sort panel first, like a dialog; the modal popup
   // (password, upload progress) is closed only by its own controls.
   s.hooks.goPrev = () => {

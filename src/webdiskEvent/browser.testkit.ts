@@ -115,7 +115,9 @@ export function browser(
   const s = createScreenState(fake.platform, 'disk', document);
   s.oLang = new DOMParser().parseFromString(LANG, 'text/xml');
   const wde = new webdiskEvent(s, buildLayout(document, document.getElementById('app') as HTMLElement));
-  s.hooks.showPanel = (t) => wde.showPanel(t);
+  s.hooks.showPanel = (t, since) => wde.showPanel(t, since);
+  s.hooks.pageToken = () => wde.pageToken();
+  s.hooks.worksOffline = () => wde.worksOffline();
   wde.bProfile = true;
   wde.nClkDomainIdx = '7';
   wde.cDiskUpload = yn(prof['cDiskUpload']);

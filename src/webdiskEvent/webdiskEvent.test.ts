@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flush, reply } from '../../test/support/fakePlatform';
-import { checkConnection } from '../common/connection';
+import { checkConnection, watchConnection } from '../common/connection';
 import {
   type Browser,
   browser,
@@ -279,6 +279,57 @@ describe('page navigation and the back stack', () => {
     await flush();
     expect(document.querySelector('.dsk-msg-panel')).toBeNull();
     expect(rowNames()).toEqual(['A', 'S']);
+  });
+
+  describe('a page drawn from the phone alone (the kept files) is not covered by a check it did not ask for', () => {
+    const offlinePage = (b: Browser) => {
+      const page = document.createElement('section');
+      page.className = 'offline-page';
+      b.wde.coverContent(page);
+    };
+    const shown = () => [
+      document.querySelector('.offline-page') !== null,
+      document.querySelector('.dsk-msg-text')?.textContent ?? null,
+    ];
+
+    it('back to the foreground or back online while it is shown: no check, no panel', async () => {
+      const b = setUp();
+      await run(b, [['tap', 'A']]);
+      watchConnection(b.s);
+      b.fake.state.connection = 'none';
+      offlinePage(b);
+      const probes = b.fake.server.to('/mm/checkPage.htm').length;
+      b.fake.fire.resume();
+      b.fake.fire.online();
+      await flush();
+      expect(shown()).toEqual([true, null]);
+      expect(b.fake.server.to('/mm/checkPage.htm')).toHaveLength(probes);
+    });
+
+    it('a check started on the page before, failing once it is shown: its panel is dropped', async () => {
+      const b = setUp();
+      await run(b, [['tap', 'A']]);
+      let give: (t: 'none') => void = () => {};
+      b.fake.platform.network.connectionType = () => new Promise((r) => (give = r));
+      const late = b.wde.getPage('favorite');
+      offlinePage(b);
+      give('none');
+      await late;
+      await flush();
+      expect(shown()).toEqual([true, null]);
+    });
+
+    it('once another page has replaced it, a failing check draws its panel again', async () => {
+      const b = setUp();
+      await run(b, [['tap', 'A']]);
+      watchConnection(b.s);
+      offlinePage(b);
+      await go(b, 'refresh');
+      b.fake.state.connection = 'none';
+      b.fake.fire.resume();
+      await flush();
+      expect(shown()).toEqual([false, '무선 인터넷 신호가 약하거나 연결되어 있지 않습니다.']);
+    });
   });
 
   it.each([

@@ -169,6 +169,8 @@ export class webdiskEvent {
   readonly icons: IconRaster;
 
   private nPageSeq = 0;
+  /** The token of the last page drawn by `coverContent`. */
+  private nCoverSeq = -1;
   private nListSerial = 0;
   private parts: ContentParts | null = null;
   private elTitle: HTMLElement | null = null;
@@ -202,6 +204,11 @@ export class webdiskEvent {
 
   isCurrent(token: number): boolean {
     return token === this.nPageSeq;
+  }
+
+  /** True while a page drawn without a request (`coverContent`) is what the content area shows. */
+  worksOffline(): boolean {
+    return this.nCoverSeq === this.nPageSeq;
   }
 
   // --- page switch ---
@@ -459,7 +466,8 @@ export class webdiskEvent {
    * Replaces the content area with a message and the "다시시도" button (no
    * network, company wifi only). Replies of the page it covers are dropped.
    */
-  showPanel(text: string): void {
+  showPanel(text: string, since?: number): void {
+    if (since !== undefined && since !== this.nPageSeq) return;
     ++this.nPageSeq;
     this.list?.dispose();
     this.list = null;
@@ -469,7 +477,7 @@ export class webdiskEvent {
 
   /** Replaces the content area with `nodes` (a page drawn without a request); replies of the page it covers are dropped. */
   coverContent(...nodes: Node[]): void {
-    ++this.nPageSeq;
+    this.nCoverSeq = ++this.nPageSeq;
     this.list?.dispose();
     this.list = null;
     this.parts = null;
