@@ -8,7 +8,7 @@ import type { Phone } from '../native/phone';
 import type { Picture } from '../native/plugins';
 import type { Drive } from './drive';
 import { expect, test } from './shellFixture';
-import { onPage, shownText, showRow, until } from './steps';
+import { onPage, openMyDisk, shownText, showRow, typeSignIn, until } from './steps';
 
 const bars = () => ({
   footer: (document.getElementById('footer') as HTMLElement).hidden,
@@ -18,20 +18,7 @@ const bars = () => ({
 /** A cold start, the server name and the login form typed key by key, to the disk screen's home. */
 async function firstRun(drive: Drive, phone: Phone): Promise<void> {
   await phone.launch();
-  await drive.type('#txtDomain', 'localhost');
-  await drive.tap('#manualArea button', '접속');
-  await until(drive, 'the login screen', onPage, 'login.html');
-  await drive.type('#uid', 'demo');
-  await drive.type('#upass', 'demo1234');
-  await drive.tap('button', 'LOGIN');
-  await until(drive, 'the disk screen', onPage, 'disk.html');
-  await until(drive, 'the home rows', shownText, '.dsk-home-row', '내 디스크');
-}
-
-async function openMyDisk(drive: Drive): Promise<void> {
-  await drive.tap('.dsk-home-open', '내 디스크');
-  await until(drive, 'the folder', shownText, '#header .dsk-title', '내 디스크');
-  await until(drive, 'its rows', shownText, '#list .dsk-row-name', '기밀 문서');
+  await typeSignIn(drive);
 }
 
 async function poll<T>(what: string, value: () => T, done: (v: T) => boolean): Promise<T> {

@@ -52,6 +52,11 @@ export async function showRow(drive: Drive, name: string): Promise<void> {
 
 export async function signIn(drive: Drive, peer: { url: string }): Promise<void> {
   await drive.open(`${peer.url}index.html?platform=ios`);
+  await typeSignIn(drive);
+}
+
+/** From the server-selection screen: the server name and the login form typed key by key, to the disk screen's home. */
+export async function typeSignIn(drive: Drive): Promise<void> {
   await drive.type('#txtDomain', 'localhost');
   await drive.tap('#manualArea button', '접속');
   await until(drive, 'the login screen', onPage, 'login.html');
